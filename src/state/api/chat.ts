@@ -1,0 +1,54 @@
+import { fileForm } from './form';
+import { ApiBase, type Envelope, failure } from './http';
+
+const http = () => ApiBase.getHttp();
+
+export class ApiChat {
+  static getList(): Promise<Envelope> {
+    return http().request('GET', 'chat/list');
+  }
+  static getDetail(id: string | number): Promise<Envelope> {
+    return http().request('GET', 'chat/detail', { query: { id } });
+  }
+  static editChat(map: { chat_id: number; type: string; value: unknown }): Promise<Envelope> {
+    return http().request('POST', 'chat/edit', { json: map });
+  }
+  static getMessageList(map: { chat_id: string | number; page: number }): Promise<Envelope> {
+    return http().request('GET', 'chat/msgList', { query: map });
+  }
+  static deleteChatMessage(map: { chat_id: number }): Promise<Envelope> {
+    return http().request('POST', 'chat/clearLog', { json: map });
+  }
+  static clearChatContext(map: { chat_id: number }): Promise<Envelope> {
+    return http().request('POST', 'chat/clearContext', { json: map });
+  }
+  static getPrompt(map: { chat_id: number }): Promise<Envelope> {
+    return http().request('GET', 'chat/prompt', { query: map });
+  }
+  static translateMessage(map: { msg_id: number }): Promise<Envelope> {
+    return http().request('GET', 'translate/chat', { query: map });
+  }
+  static getVoice(map: { msg_id: number }): Promise<Envelope> {
+    return http().request('GET', 'speech/voice', { query: map });
+  }
+  static reportMessage(map: { message_id: number }): Promise<Envelope> {
+    return http().request('POST', 'report/message', { json: map });
+  }
+  /** Uploads the recording at a local path; a file that cannot be read fails like a transport failure. */
+  static async uploadAudio(path: string): Promise<Envelope> {
+    let form: FormData;
+    try {
+      form = await fileForm(path, { name: 'file' });
+    } catch {
+      return failure();
+    }
+    return http().request('POST', 'chat/voiceUpload', { form });
+  }
+  static addRole(map: { name: string; pre_msg: string; open: true; id: number }): Promise<Envelope> {
+    return http().request('POST', 'chatRole/add', { json: map });
+  }
+  // Browsers refuse a body on GET, so the empty JSON object is not sent; the service ignores it.
+  static getRoleTypeList(): Promise<Envelope> {
+    return http().request('GET', 'chatRole/typeList');
+  }
+}

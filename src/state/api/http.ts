@@ -1,0 +1,139 @@
+// The one client factory. The common client carries the token and the seven common
+// query parameters, sends the user to sign-in on code 203, and turns every failure
+// into {"code": 1} so that no exception reaches a controller.
+import ky, { type KyInstance } from 'ky';
+import { env } from '../../platform/env';
+import { nav } from '../../platform/nav';
+import { box } from '../../platform/store';
+import { settings } from '../../settings';
+
+export type Envelope<T = unknown> = { code: unknown; data?: T; [key: string]: unknown };
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  query?: Query;
+  /** JSON object body (POST). */
+  json?: Record<string, unknown>;
+  /** Multipart form body. */
+  form?: FormData;
+}
+
+export const failure = (): Envelope => ({ code: 1 });
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function baseUrl(): string {
+  return `${settings.serviceOrigin}/api/`;
+}
+
+function debugOn(): boolean {
+  try {
+    return env('ENVIRONMENT') === 'debug';
+  } catch {
+    return false;
+  }
+}
+
+function debugLog(...args: unknown[]): void {
+  console.debug('[api]', ...args);
+}
+
+function encodeQuery(params: Query): URLSearchParams {
+  const out = new URLSearchParams();
+  for (const [k, val] of Object.entries(params)) {
+    if (val === undefined) continue;
+    out.set(k, val === null ? '' : String(val));
+  }
+  return out;
+}
+
+export interface CommonClient {
+  request(method: 'GET' | 'POST', path: string, opts?: RequestOptions): Promise<Envelope>;
+}
+
+export class ApiBase {
+  private static plain: PlainClient | undefined;
+
+  /** A fresh common client: reads the token and languages from the store at this moment. */
+  static getHttp(): CommonClient {
+    const store = box();
+    const user = store.read<Record<string, unknown>>('userInfo');
+    const token = isObject(user) && typeof user.token === 'string' ? user.token : '';
+    const common: Query = {
+      v: env('VERSION_NUMBER') ?? '',
+      version: env('VERSION_NUMBER') ?? '',
+      os: 'android',
+      platform: 'app',
+      channel: env('ANDROID_MODEL') ?? '',
+      language: store.read<string>('language', 'zh-Hans'),
+      targetLanguage: store.read<string>('targetLanguage', 'en'),
+    };
+    const client = ky.create({
+      prefixUrl: baseUrl(),
+      headers: { AuthToken: token },
+      retry: 0,
+      timeout: false,
+      throwHttpErrors: true,
+    });
+    return { request: (method, path, opts = {}) => send(client, common, method, path, opts) };
+  }
+
+  /** The sign-in client: a placeholder token, no common parameters, no hooks. */
+  static get plainHttp(): PlainClient {
+    if (!ApiBase.plain) ApiBase.plain = new PlainClient();
+    return ApiBase.plain;
+  }
+}
+
+async function send(
+  client: KyInstance,
+  common: Query,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: RequestOptions,
+): Promise<Envelope> {
+  try {
+    const debug = debugOn();
+    if (debug) debugLog(method, path, 'query', opts.query ?? {}, 'body', opts.json ?? (opts.form ? '[form]' : null));
+    // Common parameters go last so that they win over a caller's parameter of the same name.
+    const searchParams = encodeQuery({ ...(opts.query ?? {}), ...common });
+    const res = await client(path, {
+      method,
+      searchParams,
+      json: opts.json,
+      body: opts.form,
+    });
+    const body: unknown = await res.json();
+    if (!isObject(body)) return failure();
+    if (debug) debugLog('answer', path, body);
+    if (String(body.code ?? null) === '203' && nav.current() !== '/login') nav.replaceAll('/login');
+    return body as Envelope;
+  } catch {
+    return failure();
+  }
+}
+
+export class PlainClient {
+  private readonly client = ky.create({
+    prefixUrl: baseUrl(),
+    headers: { AuthToken: settings.signInToken },
+    retry: 0,
+    timeout: false,
+    throwHttpErrors: false,
+  });
+
+  /** The decoded body when the status is exactly 200; null for every other outcome. */
+  async post(path: string, json: Record<string, unknown>): Promise<Envelope | null> {
+    try {
+      const res = await this.client.post(path, { json });
+      if (res.status !== 200) return null;
+      const body: unknown = await res.json();
+      return isObject(body) ? (body as Envelope) : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { ApiBase, type Envelope } from './http';
+
+export class ApiUser {
+  static getUserInfo(): Promise<Envelope> {
+    return ApiBase.getHttp().request('GET', 'user/info');
+  }
+  static editUser(map: { key: 'nickname' | 'avatar'; value: string }): Promise<Envelope> {
+    return ApiBase.getHttp().request('POST', 'user/edit', { json: map });
+  }
+  static setConfig(map: { word_tag: string }): Promise<Envelope> {
+    return ApiBase.getHttp().request('POST', 'user/setConfig', { json: map });
+  }
+  static getAvatarList(): Promise<Envelope> {
+    return ApiBase.getHttp().request('GET', 'avatar/list');
+  }
+}
