@@ -39,3 +39,12 @@ export const nav = {
     return impl ? impl.current() : '';
   },
 };
+
+/** The argument the current route was pushed with, kept by the router binding. */
+let currentArg: unknown;
+export function setRouteArg(arg: unknown): void {
+  currentArg = arg;
+}
+export function routeArg<T>(): T | undefined {
+  return currentArg as T | undefined;
+}

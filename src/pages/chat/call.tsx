@@ -1,0 +1,6 @@
+import { IonPage } from '@ionic/react';
+
+// Placeholder until this screen is built.
+export default function ChatCallPage() {
+  return <IonPage />;
+}
