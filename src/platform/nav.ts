@@ -40,11 +40,3 @@ export const nav = {
   },
 };
 
-/** The argument the current route was pushed with, kept by the router binding. */
-let currentArg: unknown;
-export function setRouteArg(arg: unknown): void {
-  currentArg = arg;
-}
-export function routeArg<T>(): T | undefined {
-  return currentArg as T | undefined;
-}
