@@ -71,7 +71,8 @@ export const en: Record<string, string> = {
   my_logout: 'Logout',
   my_logout_confirm: 'Are you sure you want to logout?',
   my_delete_account: 'Delete Account',
-  my_delete_account_confirm: 'Once deleted, the account cannot be recovered. Are you sure you want to delete the account?',
+  my_delete_account_confirm:
+    'Once deleted, the account cannot be recovered. Are you sure you want to delete the account?',
   my_language: 'Language',
   my_uid: 'Account ID',
   my_version: 'Version',
@@ -89,17 +90,32 @@ export const en: Record<string, string> = {
   chat_call_wait: 'Please wait',
   chat_call_reset: 'Please click the button to start speaking again',
   permission_microphone: 'Need to use your microphone to record and send voice messages',
-  chat_setting_premsg_notice: 'Set the explanatory information for the role, and the AI role will respond to messages in the set character style.',
-  chat_setting_memory_notice: 'When turned on, the AI will prioritize using some unfamiliar words you have marked when replying to messages.',
+  chat_setting_premsg_notice:
+    'Set the explanatory information for the role, and the AI role will respond to messages in the set character style.',
+  chat_setting_memory_notice:
+    'When turned on, the AI will prioritize using some unfamiliar words you have marked when replying to messages.',
   image_home_title: 'Image',
   image_home_photo: 'Select Image',
   image_home_input: 'Enter Word',
   image_home_photo_camera: 'Take Photo',
   image_home_photo_gallery: 'Select from Gallery',
+  // foundation keys
+  back: 'Back',
+  copied: 'Copied',
+  loading: 'Loading',
   // words keys
+  word_tag: 'Exam word list',
+  word_play: 'Play pronunciation',
+  word_loading: 'Loading…',
   // chat keys
   // speech keys
   // roles keys
   // tasks keys
   // my keys
+  webview_refused: 'This address cannot be opened in the app.',
+  my_avatar_edit: 'Change avatar',
+  my_name_edit: 'Edit nickname',
+  my_name_clear: 'Clear nickname',
+  my_slide: 'Slide {{n}}',
+  avatar_pick: 'Avatar {{n}}',
 };

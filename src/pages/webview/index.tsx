@@ -1,6 +1,56 @@
-import { IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { useRouteArg } from '../../platform/useRouteArg';
+import { checkPageUrl, createWebView } from '../../platform/webview';
 
-// Placeholder until this screen is built.
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+const busy: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const refused: CSSProperties = { padding: 24, textAlign: 'center', color: 'var(--vk-text-second)', fontSize: 15 };
+
+/** One outside page inside the app, titled with the page's own title. */
 export default function WebviewPage() {
-  return <IonPage />;
+  const { t } = useTranslation();
+  const arg = useRouteArg<string>();
+  const [url] = useState(() => checkPageUrl(arg));
+  const [title, setTitle] = useState('');
+  const [loading, setLoading] = useState(url !== null);
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (url === null || !host.current) return;
+    const view = createWebView(host.current, {
+      onPageFinished(text) {
+        setLoading(false);
+        // A page without a title leaves the previous one.
+        if (text !== '') setTitle(text);
+      },
+    });
+    view.load(url);
+    return () => view.dispose();
+  }, [url]);
+
+  return (
+    <IonPage className="vk-webview-page">
+      <ComponentCommonAppbar title={title} />
+      <IonContent scrollY={false}>
+        {url === null ? (
+          <div style={refused} role="alert">
+            {t('webview_refused')}
+          </div>
+        ) : (
+          <div style={fill}>
+            {/* The frame goes in here; React keeps no children of its own in this node. */}
+            <div ref={host} style={fill} />
+            {loading && (
+              <div style={busy}>
+                <IonSpinner name="crescent" aria-label={t('loading')} />
+              </div>
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

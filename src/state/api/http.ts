@@ -37,8 +37,20 @@ function debugOn(): boolean {
   }
 }
 
+/** A copy with every member whose name mentions a token masked; credentials never reach the log. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8) return '[…]';
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (isObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = /token|secret|password/i.test(k) ? '[hidden]' : redact(v, depth + 1);
+    return out;
+  }
+  return value;
+}
+
 function debugLog(...args: unknown[]): void {
-  console.debug('[api]', ...args);
+  console.debug('[api]', ...args.map((a) => redact(a)));
 }
 
 function encodeQuery(params: Query): URLSearchParams {

@@ -1,0 +1,84 @@
+// The application object: Ionic in Android look, the route table inside Ionic's router,
+// the navigator binding and the dialog host.
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, useEffect, useRef } from 'react';
+import { matchPath, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { closeAllSheets, closeTopSheet, DialogHost } from './components/dialogs/host';
+import { markNextTransitionUp, navAnimation } from './components/navAnimation';
+import { bindNavigator } from './platform/nav';
+import { type RouteEntry, routes } from './routes';
+
+setupIonicReact({ mode: 'md', navAnimation, swipeBackEnabled: true, animated: true });
+
+function routeFor(path: string): RouteEntry | undefined {
+  return routes.find((r) => matchPath({ path: r.path, end: true }, path));
+}
+
+/** Binds the app-wide navigator to the router; it must sit inside the router. */
+function NavigatorBinding() {
+  const navigate = useNavigate();
+  const ionRouter = useIonRouter();
+  const location = useLocation();
+  const current = useRef(location.pathname);
+  current.current = location.pathname;
+  const router = useRef(ionRouter);
+  router.current = ionRouter;
+
+  useEffect(() => {
+    bindNavigator({
+      push(path, arg, transition = 'forward') {
+        markNextTransitionUp(transition === 'up' || routeFor(path)?.transition === 'up');
+        navigate(path, { state: { arg, direction: 'forward' } });
+      },
+      replaceAll(path) {
+        closeAllSheets();
+        markNextTransitionUp(false);
+        router.current.navigateRoot(path);
+      },
+      back() {
+        if (closeTopSheet()) return;
+        if (router.current.canGoBack()) router.current.goBack();
+      },
+      current() {
+        return current.current;
+      },
+    });
+    return () => bindNavigator(undefined);
+  }, [navigate]);
+  return null;
+}
+
+function Outlet() {
+  const location = useLocation();
+  const swipe = routeFor(location.pathname)?.swipeBack !== false;
+  return (
+    <IonRouterOutlet swipeGesture={swipe}>
+      <Routes>
+        {routes.map(({ path, component: Screen }) => (
+          <Route
+            key={path}
+            path={path}
+            element={
+              <Suspense fallback={<IonPage />}>
+                <Screen />
+              </Suspense>
+            }
+          />
+        ))}
+      </Routes>
+    </IonRouterOutlet>
+  );
+}
+
+export function App() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigatorBinding />
+        <Outlet />
+        <DialogHost />
+      </IonReactRouter>
+    </IonApp>
+  );
+}

@@ -1,0 +1,37 @@
+import { useTranslation } from 'react-i18next';
+import { openSheet } from './host';
+
+function ConfirmSheet({
+  message,
+  onConfirm,
+  onNo,
+  close,
+}: {
+  message: string;
+  onConfirm: () => void;
+  onNo?: () => void;
+  close: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="vk-confirm">
+      <div className="vk-sheet-message">{message}</div>
+      <div className="vk-sheet-divider" style={{ height: 2 }} />
+      <button type="button" className="vk-sheet-row" onClick={onConfirm}>
+        {t('confirm')}
+      </button>
+      <div className="vk-sheet-divider" style={{ height: 10 }} />
+      <button type="button" className="vk-sheet-row" onClick={() => (onNo ? onNo() : close())}>
+        {t('cancel')}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The confirmation sheet. Confirm does not close it: an action that should close it
+ * calls nav.back() first. Cancel runs onNo when given, otherwise closes the sheet.
+ */
+export function showConfirm(message: string, onConfirm: () => void, onNo?: () => void): void {
+  openSheet((close) => <ConfirmSheet message={message} onConfirm={onConfirm} onNo={onNo} close={close} />);
+}

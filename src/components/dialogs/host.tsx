@@ -1,0 +1,163 @@
+// The stack of modal bottom sheets and centred dialogs. Sheets are opened from anywhere
+// (screens, controllers) by openSheet; <DialogHost/> draws the stack once for the whole app.
+import { type PointerEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+
+export interface SheetOptions {
+  /** A drag handle at the top; dragging the sheet down closes it. */
+  handle?: boolean;
+  /** The sheet may grow to the full screen height (otherwise it stops short of the status bar). */
+  fullHeight?: boolean;
+  /** Tapping outside (or dragging down) closes it; default true. */
+  dismissible?: boolean;
+  /** A centred dialog instead of a bottom sheet. */
+  centered?: boolean;
+}
+
+interface Entry {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  opts: SheetOptions;
+  close: () => void;
+  closing: boolean;
+}
+
+const EXIT_MS = 180;
+let entries: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  entries = [...entries];
+  for (const l of listeners) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export function openSheet(render: (close: () => void) => ReactNode, opts: SheetOptions = {}): () => void {
+  const id = nextId++;
+  const entry: Entry = {
+    id,
+    render,
+    opts,
+    closing: false,
+    close: () => {
+      const e = entries.find((x) => x.id === id);
+      if (!e || e.closing) return;
+      e.closing = true;
+      emit();
+      setTimeout(() => {
+        entries = entries.filter((x) => x.id !== id);
+        emit();
+      }, EXIT_MS);
+    },
+  };
+  entries.push(entry);
+  emit();
+  return entry.close;
+}
+
+/** Closes the top sheet; false when none is open (the navigator then pops the route). */
+export function closeTopSheet(): boolean {
+  const open = entries.filter((e) => !e.closing);
+  const top = open[open.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+/** Closes every sheet at once, without the exit animation (the route stack is being replaced). */
+export function closeAllSheets(): void {
+  if (entries.length === 0) return;
+  entries = [];
+  emit();
+}
+
+export function openSheetCount(): number {
+  return entries.filter((e) => !e.closing).length;
+}
+
+function SheetView({ entry, top }: { entry: Entry; top: boolean }) {
+  const { opts } = entry;
+  const dismissible = opts.dismissible !== false;
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; dy: number } | undefined>(undefined);
+
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape' && dismissible) entry.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top, dismissible, entry]);
+
+  const onDown = (ev: PointerEvent<HTMLDivElement>) => {
+    if (!dismissible) return;
+    drag.current = { y: ev.clientY, dy: 0 };
+    ev.currentTarget.setPointerCapture(ev.pointerId);
+  };
+  const onMove = (ev: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || !panel.current) return;
+    d.dy = Math.max(0, ev.clientY - d.y);
+    panel.current.style.transform = `translateY(${d.dy}px)`;
+  };
+  const onUp = () => {
+    const d = drag.current;
+    drag.current = undefined;
+    if (!d || !panel.current) return;
+    if (d.dy > Math.min(120, panel.current.offsetHeight / 3)) entry.close();
+    else panel.current.style.transform = '';
+  };
+
+  const kind = opts.centered ? 'vk-dialog' : 'vk-sheet';
+  return (
+    <div className={`vk-overlay ${entry.closing ? 'vk-closing' : ''}`} data-kind={kind}>
+      <div
+        className="vk-backdrop"
+        aria-hidden="true"
+        onClick={() => {
+          if (dismissible) entry.close();
+        }}
+      />
+      <div
+        ref={panel}
+        className={`${kind} ${opts.fullHeight ? 'vk-full' : ''}`}
+        role="dialog"
+        aria-modal="true"
+      >
+        {opts.handle && !opts.centered && (
+          <div
+            className="vk-sheet-handle"
+            onPointerDown={onDown}
+            onPointerMove={onMove}
+            onPointerUp={onUp}
+            onPointerCancel={onUp}
+          >
+            <span />
+          </div>
+        )}
+        {entry.render(entry.close)}
+      </div>
+    </div>
+  );
+}
+
+export function DialogHost() {
+  const list = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
+  const lastOpen = [...list].reverse().find((e) => !e.closing);
+  return (
+    <div className="vk-dialog-host">
+      {list.map((e) => (
+        <SheetView key={e.id} entry={e} top={e === lastOpen} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+// Text lookup. A locale name such as "zh_Hant" is looked up whole, then by the part
+// before the first "_", then in English; a key no table holds shows itself.
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { en } from './en';
+import { ja } from './ja';
+import { zhHans } from './zhHans';
+import { zhHant } from './zhHant';
+
+export const LocaleTranslations: Record<string, Record<string, string>> = {
+  en,
+  ja,
+  zh: zhHans,
+  zh_Hans: zhHans,
+  zh_Hant: zhHant,
+};
+
+export const i18n = i18next.createInstance();
+
+/** The chain of tables tried after the whole locale name. */
+export function fallbackChain(locale: string): string[] {
+  const chain: string[] = [];
+  const i = locale.indexOf('_');
+  if (i > 0) chain.push(locale.slice(0, i));
+  if (!chain.includes('en') && locale !== 'en') chain.push('en');
+  return chain;
+}
+
+const resources = Object.fromEntries(
+  Object.entries(LocaleTranslations).map(([name, table]) => [name, { translation: table }]),
+);
+
+i18n.use(initReactI18next).init({
+  resources,
+  lng: 'en',
+  fallbackLng: (code: string) => fallbackChain(code),
+  // Locale names use "_", which i18next would not split; the chain above does it instead.
+  load: 'currentOnly',
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  initAsync: false,
+  react: { useSuspense: false },
+});
+
+/** Makes a locale name the current one; every visible text is looked up again. */
+export function setLocale(locale: string): void {
+  if (i18n.language !== locale) void i18n.changeLanguage(locale);
+}
+
+export function currentLocale(): string {
+  return i18n.language;
+}
+
+const countryMap: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+
+interface DeviceLocale {
+  language: string;
+  script?: string;
+  region?: string;
+}
+
+/** Splits a BCP 47 tag ("zh-Hant-TW", "en_US") into its language, script and country. */
+export function parseDeviceLocale(tag: string): DeviceLocale {
+  const parts = tag.replace(/_/g, '-').split('-').filter(Boolean);
+  const out: DeviceLocale = { language: (parts[0] ?? 'en').toLowerCase() };
+  for (const p of parts.slice(1)) {
+    if (/^[A-Za-z]{4}$/.test(p) && !out.script && !out.region)
+      out.script = p[0].toUpperCase() + p.slice(1).toLowerCase();
+    else if (/^([A-Za-z]{2}|\d{3})$/.test(p) && !out.region) out.region = p.toUpperCase();
+  }
+  if (out.region) out.region = countryMap[out.region] ?? out.region;
+  return out;
+}
+
+function joinWithoutCountry(loc: DeviceLocale, sep: string): string {
+  const text = [loc.language, loc.script, loc.region].filter(Boolean).join(sep);
+  return loc.region ? text.split(`${sep}${loc.region}`).join('') : text;
+}
+
+/** Start-up locale: the device locale's "_" form without its country ("zh_Hans_CN" → "zh_Hans"). */
+export function initialLocale(deviceTag: string): string {
+  return joinWithoutCountry(parseDeviceLocale(deviceTag), '_');
+}
+
+/** The interface language derived from the device ("zh-TW" → "zh-Hans", "en-US" → "en"). */
+export function deviceLanguage(deviceTag: string): string {
+  const code = joinWithoutCountry(parseDeviceLocale(deviceTag), '-');
+  return code === 'zh' ? 'zh-Hans' : code;
+}
+
+export function deviceLocaleTag(): string {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en-US';
+}

@@ -1,0 +1,176 @@
+// The composer: conversation switches, the suggested sentence, and the input row.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  brushOutline,
+  closeOutline,
+  eyeOffOutline,
+  happyOutline,
+  micOutline,
+  notificationsOutline,
+  playCircleOutline,
+  sendOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { showConfirm } from '../../../components/dialogs/confirm';
+import { nav } from '../../../platform/nav';
+import { ChatController } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import { openRecognizeSheet } from './recognize';
+import './chat.css';
+
+export const ChatSendComponent = observer(function ChatSendComponent() {
+  const { t } = useTranslation();
+  const chat = find(ChatController);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [isFocused, setFocused] = useState(false);
+  const [inputText, setInputText] = useState('');
+  const [promptText, setPromptText] = useState('');
+  const [promptLoading, setPromptLoading] = useState(false);
+  // A later suggestion replaces an earlier one even when the earlier answer arrives last.
+  const promptSeq = useRef(0);
+
+  const send = () => {
+    const text = field.current?.value ?? inputText;
+    if (text.trim() === '') return;
+    chat.sendSocketMessage({ chat_id: chat.chatDetail.id, content: text, score: 0 });
+    field.current?.blur();
+    setFocused(false);
+    setInputText('');
+  };
+
+  const requestPrompt = async () => {
+    const seq = ++promptSeq.current;
+    setPromptLoading(true);
+    let text = '';
+    try {
+      text = await chat.getPrompt(chat.chatDetail.id);
+    } catch {
+      text = '';
+    }
+    if (seq !== promptSeq.current) return;
+    setPromptText(text);
+    setPromptLoading(false);
+  };
+
+  const usePrompt = () => {
+    setInputText(promptText);
+    setPromptText('');
+    setFocused(true);
+    requestAnimationFrame(() => field.current?.focus());
+  };
+
+  const clearContext = () =>
+    showConfirm(t('chat_detail_clear_context_confirm'), () => {
+      nav.back();
+      void chat.clearChatContext(chat.chatDetail.id);
+    });
+
+  const togglePronunciation = () => {
+    const on = !chat.pronunciationEval;
+    chat.setPronunciationEval(on);
+    if (on) openRecognizeSheet();
+  };
+
+  const showSend = isFocused || inputText !== '';
+
+  return (
+    <div className="vk-send" data-testid="composer">
+      {promptText !== '' && (
+        <div className="vk-send-prompt">
+          <button type="button" className="vk-send-prompt-text" onClick={usePrompt}>
+            {promptText}
+          </button>
+          <button
+            type="button"
+            className="vk-icon-btn"
+            aria-label={t('chat_detail_prompt_close')}
+            onClick={() => setPromptText('')}
+          >
+            <IonIcon icon={closeOutline} />
+          </button>
+        </div>
+      )}
+      <div className="vk-send-switches">
+        <button
+          type="button"
+          className="vk-send-switch"
+          aria-pressed={chat.autoRead}
+          onClick={() => chat.setAutoRead(!chat.autoRead)}
+        >
+          <IonIcon icon={playCircleOutline} aria-hidden="true" />
+          {t('chat_detail_auto_read')}
+        </button>
+        <button type="button" className="vk-send-switch" aria-pressed={chat.pronunciationEval} onClick={togglePronunciation}>
+          <IonIcon icon={happyOutline} aria-hidden="true" />
+          {t('chat_detail_pronunciation')}
+        </button>
+        <button
+          type="button"
+          className="vk-send-switch"
+          aria-pressed={chat.hideText}
+          onClick={() => chat.setHideText(!chat.hideText)}
+        >
+          <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+          {t('chat_detail_hide_text')}
+        </button>
+        <button
+          type="button"
+          className="vk-send-switch vk-send-bell"
+          aria-busy={promptLoading}
+          onClick={() => void requestPrompt()}
+        >
+          {promptLoading ? (
+            <IonSpinner name="dots" style={{ width: 18, height: 18 }} />
+          ) : (
+            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+          )}
+          {t('chat_detail_notification')}
+        </button>
+      </div>
+      <div className="vk-send-input">
+        <button
+          type="button"
+          className="vk-icon-btn"
+          aria-label={t('chat_detail_clear_context')}
+          onClick={clearContext}
+        >
+          <IonIcon icon={brushOutline} />
+        </button>
+        <textarea
+          ref={field}
+          rows={1}
+          value={inputText}
+          placeholder={t('chat_detail_type_hint')}
+          aria-label={t('chat_detail_type_hint')}
+          onChange={(e) => setInputText(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {showSend ? (
+          <button
+            type="button"
+            className="vk-icon-btn vk-send-action"
+            aria-label={t('send')}
+            // Keeps the field focused through the press, so the button does not turn into the microphone under the finger.
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={send}
+          >
+            <IonIcon icon={sendOutline} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="vk-icon-btn vk-send-action"
+            aria-label={t('chat_detail_voice_holdtotalk')}
+            onClick={openRecognizeSheet}
+          >
+            <IonIcon icon={micOutline} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});

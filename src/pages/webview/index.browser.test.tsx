@@ -1,0 +1,77 @@
+import { IonApp } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../locales';
+import '../../theme';
+import WebviewPage from './index';
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+async function open(arg: unknown): Promise<HTMLElement> {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => {
+    root?.render(
+      <IonApp>
+        <MemoryRouter initialEntries={[{ pathname: '/webview', state: { arg } }]}>
+          <WebviewPage />
+        </MemoryRouter>
+      </IonApp>,
+    );
+  });
+  return host;
+}
+
+const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).href;
+const title = (el: HTMLElement) => el.querySelector('.vk-appbar-title')?.textContent;
+
+describe('WebviewPage', () => {
+  it('shows the page and takes its title for the app bar', async () => {
+    const el = await open(fixture('titled.html'));
+    const frame = el.querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe(fixture('titled.html'));
+    await vi.waitFor(() => expect(title(el)).toBe('Help Centre'));
+    expect(el.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('keeps the title it has when a later page has none', async () => {
+    const el = await open(`${fixture('titled.html')}?follow`);
+    const frame = el.querySelector('iframe') as HTMLIFrameElement;
+    let loads = 0;
+    frame.addEventListener('load', () => {
+      loads += 1;
+    });
+    await vi.waitFor(() => expect(title(el)).toBe('Help Centre'));
+    await vi.waitFor(() => expect(loads).toBe(2), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(title(el)).toBe('Help Centre');
+  });
+
+  it('leaves the title empty for a first page without one', async () => {
+    const el = await open(fixture('plain.html'));
+    await vi.waitFor(() => expect(el.querySelector('ion-spinner')).toBeNull());
+    expect(title(el)).toBe('');
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/hosts',
+    'intent://x#Intent;end',
+    undefined,
+  ])('refuses %s with a plain message and loads nothing', async (arg) => {
+    const el = await open(arg);
+    expect(el.querySelector('iframe')).toBeNull();
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe('This address cannot be opened in the app.');
+  });
+});

@@ -1,0 +1,138 @@
+// The paged word list of one kind: virtualised rows, the next page near the end, swipe to delete.
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Virtuoso } from 'react-virtuoso';
+import { showConfirm } from '../../components/dialogs/confirm';
+import { nav } from '../../platform/nav';
+import { find } from '../../state/registry';
+import { type WordEntry, WordController, type WordListType } from '../../state/word';
+import { listText } from './text';
+
+export const EMPTY_TEXT = '什么内容也没有';
+// Scrolled to within this many pixels of the end, the next page is asked for.
+const END_THRESHOLD = 50;
+
+interface RowProps {
+  entry: WordEntry;
+  deletable: boolean;
+  onOpenChange: (el: HTMLIonItemSlidingElement | null) => void;
+}
+
+const WordRow = memo(function WordRow({ entry, deletable, onOpenChange }: RowProps) {
+  const { t } = useTranslation();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const word = typeof entry.word === 'string' ? entry.word : String(entry.word ?? '');
+  const translation = listText(entry.translation);
+
+  const askDelete = async () => {
+    await sliding.current?.close();
+    showConfirm(t('delete_confirm'), () => {
+      const c = find(WordController);
+      void c.deleteWord(word);
+      c.removeEntry(entry);
+      nav.back();
+    });
+  };
+
+  return (
+    <IonItemSliding
+      ref={sliding}
+      disabled={!deletable}
+      className="vk-word-row"
+      onIonDrag={() => onOpenChange(sliding.current)}
+    >
+      <IonItem
+        button
+        detail={false}
+        lines="full"
+        onClick={() => nav.push('/word/detail', { word })}
+        data-word={word}
+      >
+        <div className="vk-word-row-text">
+          <div className="vk-word-row-title">{word}</div>
+          {translation !== '' && <div className="vk-word-row-subtitle">{translation}</div>}
+        </div>
+        <IonIcon slot="end" icon={chevronForward} className="vk-word-row-arrow" aria-hidden="true" />
+      </IonItem>
+      {deletable && (
+        <IonItemOptions side="end">
+          <IonItemOption color="danger" className="vk-word-row-delete" onClick={askDelete}>
+            {t('delete')}
+          </IonItemOption>
+        </IonItemOptions>
+      )}
+    </IonItemSliding>
+  );
+});
+
+// Stable for the list's lifetime; it watches the loading flag itself.
+const LoadingRow = observer(function LoadingRow() {
+  const { t } = useTranslation();
+  if (!find(WordController).listLoading) return null;
+  return (
+    <div className="vk-word-loading" role="status">
+      <IonSpinner name="crescent" />
+      <span>{t('word_loading')}</span>
+    </div>
+  );
+});
+
+const components = { Footer: LoadingRow };
+
+export const WordListViewComponent = observer(function WordListViewComponent({ kind }: { kind: WordListType }) {
+  const c = find(WordController);
+  const scroller = useRef<HTMLElement | null>(null);
+  const openRow = useRef<HTMLIonItemSlidingElement | null>(null);
+  const deletable = kind !== 'all';
+  const list = c.wordList;
+  const loading = c.listLoading;
+
+  const nextPage = useCallback(() => {
+    void find(WordController).getWordList(find(WordController).listType);
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (openRow.current) {
+      void openRow.current.close();
+      openRow.current = null;
+    }
+    if (!el) return;
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - END_THRESHOLD) nextPage();
+  }, [nextPage]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    el?.addEventListener('scroll', onScroll, { passive: true });
+    return () => el?.removeEventListener('scroll', onScroll);
+  });
+
+  const setScroller = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+
+  const onOpenChange = useCallback((el: HTMLIonItemSlidingElement | null) => {
+    openRow.current = el;
+  }, []);
+
+  return (
+    <div className="vk-word-list">
+      {list.length === 0 && !loading && <div className="vk-word-empty">{EMPTY_TEXT}</div>}
+      <Virtuoso
+        className="ion-content-scroll-host vk-word-scroller"
+        data={list.slice()}
+        scrollerRef={setScroller}
+        computeItemKey={(i) => `slide-${i}`}
+        endReached={nextPage}
+        increaseViewportBy={200}
+        itemContent={(_i, entry) => <WordRow entry={entry} deletable={deletable} onOpenChange={onOpenChange} />}
+        components={components}
+      />
+    </div>
+  );
+});
+
+export default WordListViewComponent;

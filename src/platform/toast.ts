@@ -1,0 +1,39 @@
+// Short notices drawn above everything. A toast is centred and brief; a snackbar
+// sits at the bottom. One of each at a time: a new one replaces the old.
+
+let toastEl: HTMLElement | undefined;
+let snackEl: HTMLElement | undefined;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let snackTimer: ReturnType<typeof setTimeout> | undefined;
+
+function place(kind: 'toast' | 'snackbar', text: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = `vk-${kind}`;
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  el.textContent = text;
+  document.body.appendChild(el);
+  return el;
+}
+
+export function showToast(text: string): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastEl?.remove();
+  const el = place('toast', text);
+  toastEl = el;
+  toastTimer = setTimeout(() => {
+    el.remove();
+    if (toastEl === el) toastEl = undefined;
+  }, 2000);
+}
+
+export function showSnackbar(text: string, durationMs = 4000): void {
+  if (snackTimer) clearTimeout(snackTimer);
+  snackEl?.remove();
+  const el = place('snackbar', text);
+  snackEl = el;
+  snackTimer = setTimeout(() => {
+    el.remove();
+    if (snackEl === el) snackEl = undefined;
+  }, durationMs);
+}

@@ -1,0 +1,102 @@
+// Interface and target language, chat font size, exam word list, privacy agreement and the
+// server configuration: restored from the store at start, stored on every change.
+import { makeAutoObservable } from 'mobx';
+import { deviceLanguage, deviceLocaleTag, setLocale } from '../locales';
+import { box } from '../platform/store';
+import { ApiConfig } from './api/config';
+import { ApiUser } from './api/user';
+import { find } from './registry';
+import { type Config, configFromJson, emptyConfig } from './type/config';
+import { WordController } from './word';
+
+export const LANGUAGE_CODES = ['en', 'ko', 'ja', 'de', 'fr', 'es', 'zh-Hans', 'zh-Hant'] as const;
+
+export function knownLanguage(code: unknown): string {
+  return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code) ? code : 'en';
+}
+
+/** "zh-Hans" → "zh_Hans", "zh-Hant" → "zh_Hant"; the other codes are locale names already. */
+export function localeOf(code: string): string {
+  return code.replace('-', '_');
+}
+
+export class ConfigController {
+  fontSize = 16.0;
+  wordTag = 'ielts';
+  language = 'zh-Hans';
+  targetLanguage = 'en';
+  config: Config = emptyConfig();
+  agreePrivacy = false;
+
+  /** The device's locale tag; tests replace it. */
+  deviceTag: () => string = deviceLocaleTag;
+
+  constructor() {
+    makeAutoObservable(this, { deviceTag: false }, { autoBind: true });
+  }
+
+  async initConfig(): Promise<void> {
+    const store = box();
+    this.setPrivacy(store.read<unknown>('agreePrivacy') === true);
+    const size = Number(store.read<unknown>('fontSize', 16.0));
+    this.setFontSize(Number.isFinite(size) && size > 0 ? size : 16.0);
+    const tag = store.read<unknown>('wordTag');
+    const wordTag = typeof tag === 'string' && tag !== '' ? tag : 'ielts';
+    // The tag is sent and the list reloaded in the background; the rest need not wait for it.
+    void this.setWordTag(wordTag);
+    const stored = store.read<unknown>('language');
+    this.setLanguage(typeof stored === 'string' ? stored : deviceLanguage(this.deviceTag()));
+    this.setTargetLanguage(store.read<unknown>('targetLanguage', 'en') as string);
+    void this.getConfig();
+  }
+
+  async getConfig(): Promise<void> {
+    const store = box();
+    const cached = store.read<unknown>('config');
+    const fromCache = cached === undefined ? null : configFromJson(cached);
+    this.applyConfig(fromCache ?? (cached === undefined ? emptyConfig() : this.config));
+    const res = await ApiConfig.getConfig();
+    if (res.code !== 0) return;
+    const fresh = configFromJson(res.data);
+    if (!fresh) return;
+    this.applyConfig(fresh);
+    store.write('config', res.data);
+  }
+
+  private applyConfig(c: Config): void {
+    this.config = c;
+  }
+
+  setLanguage(code: string): void {
+    const lang = knownLanguage(code);
+    this.language = lang;
+    box().write('language', lang);
+    setLocale(localeOf(lang));
+  }
+
+  setTargetLanguage(code: string): void {
+    const lang = knownLanguage(code);
+    this.targetLanguage = lang;
+    box().write('targetLanguage', lang);
+  }
+
+  /** Chat screens observe fontSize, so they re-render with the new size at once. */
+  setFontSize(size: number): void {
+    this.fontSize = size;
+    box().write('fontSize', size);
+  }
+
+  async setWordTag(tag: string): Promise<void> {
+    this.wordTag = tag;
+    box().write('wordTag', tag);
+    await ApiUser.setConfig({ word_tag: tag });
+    const words = find(WordController);
+    void words.getReviewCount();
+    await words.getWordList('no', true);
+  }
+
+  setPrivacy(agree: boolean): void {
+    this.agreePrivacy = agree;
+    box().write('agreePrivacy', agree);
+  }
+}

@@ -1,0 +1,60 @@
+// Sign-in, sign-out and account deletion. A signed-in user is a stored "userInfo" record.
+import { nav } from '../platform/nav';
+import { box } from '../platform/store';
+import { ApiLogin } from './api/login';
+import type { Envelope } from './api/http';
+import { find } from './registry';
+import { UserController } from './user';
+
+const succeeded = (res: Envelope | null): res is Envelope => res !== null && res.code === 0;
+
+export class LoginController {
+  checkLogin(): void {
+    const stored = box().read<unknown>('userInfo');
+    if (stored === undefined) {
+      // After the frame now being built has been drawn.
+      setTimeout(() => nav.replaceAll('/login'), 0);
+      return;
+    }
+    void find(UserController).setUserInfo(stored);
+  }
+
+  async wechatLogin(code: string): Promise<void> {
+    const res = await ApiLogin.wechat({ code });
+    if (res.code === 0) await this.signedIn(res.data);
+  }
+
+  async emailCode(email: string): Promise<boolean> {
+    return succeeded(await ApiLogin.emailCode({ email }));
+  }
+
+  async emailLogin(email: string, code: string): Promise<void> {
+    const res = await ApiLogin.email({ email, code });
+    if (succeeded(res)) await this.signedIn(res.data);
+  }
+
+  async mobileCode(mobile: string): Promise<boolean> {
+    return succeeded(await ApiLogin.mobileCode({ mobile }));
+  }
+
+  async mobileLogin(mobile: string, code: string): Promise<void> {
+    const res = await ApiLogin.mobile({ mobile, code });
+    if (succeeded(res)) await this.signedIn(res.data);
+  }
+
+  logOut(): void {
+    box().delete('userInfo');
+    nav.replaceAll('/login');
+  }
+
+  deleteAccount(): void {
+    // The request is built now, so it still carries the token that logOut is about to remove.
+    void ApiLogin.deleteAccount();
+    this.logOut();
+  }
+
+  /** Stores the user, and only once it is on disk opens a fresh home frame. */
+  private async signedIn(data: unknown): Promise<void> {
+    if (await find(UserController).setUserInfo(data)) nav.replaceAll('/');
+  }
+}
