@@ -74,7 +74,7 @@ function Outlet() {
 export function App() {
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={{ v7_startTransition: false, v7_relativeSplatPath: true }}>
         <NavigatorBinding />
         <Outlet />
         <DialogHost />

@@ -32,6 +32,9 @@ async function start(): Promise<void> {
     return;
   }
   setLocale(initialLocale(deviceLocaleTag()));
+  // The app always starts at its first route, as a phone app does after a restart.
+  const base = import.meta.env.BASE_URL;
+  if (location.pathname !== base) history.replaceState(null, '', base + location.search);
   root.render(
     <StrictMode>
       <App />

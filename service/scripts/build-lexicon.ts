@@ -111,8 +111,26 @@ const greWords = readLines('gre.txt').map((w) => w.toLowerCase());
 
 // Words that are too grammatical to be worth a vocabulary card.
 const SKIP = new Set([
-  'be', 'not', 'have', 'do', 'get', 'make', 'more', 'most', 'then', 'so', 'thus', 'up', 'down', 'negro', 'rifle',
-  'communism', 'regiment', 'troops', 'milligram', 'god',
+  'be',
+  'not',
+  'have',
+  'do',
+  'get',
+  'make',
+  'more',
+  'most',
+  'then',
+  'so',
+  'thus',
+  'up',
+  'down',
+  'negro',
+  'rifle',
+  'communism',
+  'regiment',
+  'troops',
+  'milligram',
+  'god',
 ]);
 
 function pronounce(lemma: string): string {
@@ -212,6 +230,7 @@ console.log(
     .join(' ')}, ${(size / 1e6).toFixed(2)} MB → ${file}`,
 );
 if (process.argv.includes('--starters')) {
-  for (const [tag, [from, to]] of Object.entries(WINDOWS)) console.log(tag, ranked.slice(from, Math.min(to, from + 45)).join(' '));
+  for (const [tag, [from, to]] of Object.entries(WINDOWS))
+    console.log(tag, ranked.slice(from, Math.min(to, from + 45)).join(' '));
   console.log('top', ranked.slice(0, 300).join(' '));
 }

@@ -108,9 +108,29 @@ export const en: Record<string, string> = {
   word_play: 'Play pronunciation',
   word_loading: 'Loading…',
   // chat keys
+  chat_detail_play: 'Play',
+  chat_detail_play_correct: 'Play correction',
+  chat_detail_translate: 'Translate',
+  chat_detail_menu: 'More',
+  chat_detail_call: 'Voice call',
+  chat_detail_setting: 'Chat settings',
+  chat_detail_clear_context: 'Clear context',
+  chat_detail_prompt_close: 'Close suggestion',
+  chat_detail_voice_unavailable: 'Voice recording is not available yet.',
   // speech keys
   // roles keys
   // tasks keys
+  image_home_empty: 'No tasks yet. Enter a word or select an image to start.',
+  image_home_load_failed: 'Your tasks could not be loaded.',
+  image_home_retry: 'Retry',
+  image_home_task: 'Task picture',
+  task_close: 'Close',
+  task_more: 'More',
+  task_play: 'Play sentence',
+  task_playing: 'Playing',
+  task_translating: 'Translating',
+  task_picture_waiting: 'The picture is being prepared',
+  task_picture_failed: 'The picture could not be loaded',
   // my keys
   webview_refused: 'This address cannot be opened in the app.',
   my_avatar_edit: 'Change avatar',

@@ -106,9 +106,29 @@ export const ja: Record<string, string> = {
   word_play: '発音を再生',
   word_loading: '読み込み中…',
   // chat keys
+  chat_detail_play: '再生',
+  chat_detail_play_correct: '訂正を再生',
+  chat_detail_translate: '翻訳',
+  chat_detail_menu: 'その他',
+  chat_detail_call: '音声通話',
+  chat_detail_setting: 'チャット設定',
+  chat_detail_clear_context: 'コンテキストをクリア',
+  chat_detail_prompt_close: '提案を閉じる',
+  chat_detail_voice_unavailable: '音声録音はまだご利用いただけません。',
   // speech keys
   // roles keys
   // tasks keys
+  image_home_empty: 'タスクはまだありません。単語を入力するか画像を選んで始めましょう。',
+  image_home_load_failed: 'タスクを読み込めませんでした。',
+  image_home_retry: '再試行',
+  image_home_task: 'タスクの画像',
+  task_close: '閉じる',
+  task_more: 'その他',
+  task_play: '例文を再生',
+  task_playing: '再生中',
+  task_translating: '翻訳中',
+  task_picture_waiting: '画像を準備しています',
+  task_picture_failed: '画像を読み込めませんでした',
   // my keys
   webview_refused: 'このアドレスはアプリ内で開けません。',
   my_avatar_edit: 'アバターを変更',

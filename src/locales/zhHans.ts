@@ -105,9 +105,29 @@ export const zhHans: Record<string, string> = {
   word_play: '播放发音',
   word_loading: '加载中…',
   // chat keys
+  chat_detail_play: '播放',
+  chat_detail_play_correct: '播放纠正',
+  chat_detail_translate: '翻译',
+  chat_detail_menu: '更多',
+  chat_detail_call: '语音通话',
+  chat_detail_setting: '聊天设置',
+  chat_detail_clear_context: '清除上下文',
+  chat_detail_prompt_close: '关闭建议',
+  chat_detail_voice_unavailable: '语音录制暂不可用。',
   // speech keys
   // roles keys
   // tasks keys
+  image_home_empty: '还没有任务。输入单词或选择图片开始吧。',
+  image_home_load_failed: '任务加载失败。',
+  image_home_retry: '重试',
+  image_home_task: '任务图片',
+  task_close: '关闭',
+  task_more: '更多',
+  task_play: '播放例句',
+  task_playing: '正在播放',
+  task_translating: '正在翻译',
+  task_picture_waiting: '图片生成中',
+  task_picture_failed: '图片加载失败',
   // my keys
   webview_refused: '无法在应用内打开此地址。',
   my_avatar_edit: '更换头像',

@@ -105,9 +105,29 @@ export const zhHant: Record<string, string> = {
   word_play: '播放發音',
   word_loading: '載入中…',
   // chat keys
+  chat_detail_play: '播放',
+  chat_detail_play_correct: '播放糾正',
+  chat_detail_translate: '翻譯',
+  chat_detail_menu: '更多',
+  chat_detail_call: '語音通話',
+  chat_detail_setting: '聊天設定',
+  chat_detail_clear_context: '清除上下文',
+  chat_detail_prompt_close: '關閉建議',
+  chat_detail_voice_unavailable: '語音錄製暫不可用。',
   // speech keys
   // roles keys
   // tasks keys
+  image_home_empty: '還沒有任務。輸入單字或選擇圖片開始吧。',
+  image_home_load_failed: '任務載入失敗。',
+  image_home_retry: '重試',
+  image_home_task: '任務圖片',
+  task_close: '關閉',
+  task_more: '更多',
+  task_play: '播放例句',
+  task_playing: '正在播放',
+  task_translating: '正在翻譯',
+  task_picture_waiting: '圖片生成中',
+  task_picture_failed: '圖片載入失敗',
   // my keys
   webview_refused: '無法在應用內開啟此位址。',
   my_avatar_edit: '更換頭像',

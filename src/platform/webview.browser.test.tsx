@@ -50,7 +50,9 @@ describe('page titles', () => {
 
   it('runs no script of the parsed page', () => {
     const w = window as unknown as { pwned?: boolean };
-    titleFromHtml('<title>x</title><script>window.pwned = true</script><img src=x onerror="window.pwned=true">');
+    titleFromHtml(
+      '<title>x</title><script>window.pwned = true</script><img src=x onerror="window.pwned=true">',
+    );
     expect(w.pwned).toBeUndefined();
   });
 
@@ -60,9 +62,12 @@ describe('page titles', () => {
     }) as unknown as typeof fetch;
     expect(await fetchTitle('https://x.test/', offline)).toBe('');
     const json = (async () =>
-      new Response('{"title":"x"}', { headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch;
+      new Response('{"title":"x"}', {
+        headers: { 'content-type': 'application/json' },
+      })) as unknown as typeof fetch;
     expect(await fetchTitle('https://x.test/', json)).toBe('');
-    const missing = (async () => new Response('<title>Not found</title>', { status: 404 })) as unknown as typeof fetch;
+    const missing = (async () =>
+      new Response('<title>Not found</title>', { status: 404 })) as unknown as typeof fetch;
     expect(await fetchTitle('https://x.test/', missing)).toBe('');
   });
 });

@@ -70,7 +70,11 @@ export class DevBridge implements WechatBridge {
     this.nextAnswer = 'approve';
     const code = `dev-wechat-${crypto.randomUUID().replace(/-/g, '').slice(0, 16)}`;
     // WeChat answers after the app comes back to the foreground, never synchronously.
-    setTimeout(() => this.responses.emit(answer === 'approve' ? { type: 'auth', code, state } : { type: 'auth', state }), 50);
+    setTimeout(
+      () =>
+        this.responses.emit(answer === 'approve' ? { type: 'auth', code, state } : { type: 'auth', state }),
+      50,
+    );
   }
   onResponse(listener: (r: WechatResponse) => void): () => void {
     return this.responses.on(listener);
@@ -81,12 +85,13 @@ export class DevBridge implements WechatBridge {
 }
 
 let bridge: WechatBridge | undefined;
+// Read at load: the router drops the query string once it navigates.
+const devOverride = typeof location !== 'undefined' && new URLSearchParams(location.search).get('wechat') === 'dev';
 
 /** The bridge of this build: the dev one when VITE_WECHAT_BRIDGE is "dev" or "?wechat=dev" is in the page address. */
 export function wechat(): WechatBridge {
   if (!bridge) {
-    const override = typeof location !== 'undefined' && new URLSearchParams(location.search).get('wechat') === 'dev';
-    bridge = settings.wechatBridge === 'dev' || override ? new DevBridge() : new AbsentBridge();
+    bridge = settings.wechatBridge === 'dev' || devOverride ? new DevBridge() : new AbsentBridge();
   }
   return bridge;
 }

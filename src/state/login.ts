@@ -1,8 +1,8 @@
 // Sign-in, sign-out and account deletion. A signed-in user is a stored "userInfo" record.
 import { nav } from '../platform/nav';
 import { box } from '../platform/store';
-import { ApiLogin } from './api/login';
 import type { Envelope } from './api/http';
+import { ApiLogin } from './api/login';
 import { find } from './registry';
 import { UserController } from './user';
 

@@ -135,26 +135,39 @@ describe('task list paging', () => {
 
 describe('detail loads', () => {
   it.each([
-    ['word', (c: InstanceType<typeof TaskController>) => c.getTaskDetailByWord({ word: 'apple' }), { word: 'apple' }, ''],
-    ['image', (c: InstanceType<typeof TaskController>) => c.getTaskDetailByPicture({ picture: '/p.png' }), { picture: '/p.png' }, '/p.png'],
-  ])('from a %s: blank record at once, then the task, its words and a list reload', async (op, start, sent, picture) => {
-    const c = new TaskController();
-    c.taskWords = [{ word: 'old', translation: 'x' }];
-    const run = start(c);
-    expect(last(op).args).toEqual(sent);
-    expect(c.taskDetail).toEqual({ picture, word: '', sentence: '', translation: '' });
-    expect(c.taskWords).toEqual([]);
-    last(op).resolve({ code: 0, data: { id: 7, picture: '/t7.png', word: 'apple', type: 'word' } });
-    await tick();
-    expect(c.taskDetail.word).toBe('apple');
-    expect(last('words').args).toEqual({ id: 7 });
-    expect(last('list').args).toEqual({ page: 1 });
-    last('words').resolve({ code: 0, data: [{ word: 'apple', translation: '苹果' }] });
-    last('list').resolve({ code: 0, data: entries(7) });
-    await run;
-    expect(c.taskWords).toEqual([{ word: 'apple', translation: '苹果' }]);
-    expect(c.taskList.map((e) => e.id)).toEqual([7]);
-  });
+    [
+      'word',
+      (c: InstanceType<typeof TaskController>) => c.getTaskDetailByWord({ word: 'apple' }),
+      { word: 'apple' },
+      '',
+    ],
+    [
+      'image',
+      (c: InstanceType<typeof TaskController>) => c.getTaskDetailByPicture({ picture: '/p.png' }),
+      { picture: '/p.png' },
+      '/p.png',
+    ],
+  ])(
+    'from a %s: blank record at once, then the task, its words and a list reload',
+    async (op, start, sent, picture) => {
+      const c = new TaskController();
+      c.taskWords = [{ word: 'old', translation: 'x' }];
+      const run = start(c);
+      expect(last(op).args).toEqual(sent);
+      expect(c.taskDetail).toEqual({ picture, word: '', sentence: '', translation: '' });
+      expect(c.taskWords).toEqual([]);
+      last(op).resolve({ code: 0, data: { id: 7, picture: '/t7.png', word: 'apple', type: 'word' } });
+      await tick();
+      expect(c.taskDetail.word).toBe('apple');
+      expect(last('words').args).toEqual({ id: 7 });
+      expect(last('list').args).toEqual({ page: 1 });
+      last('words').resolve({ code: 0, data: [{ word: 'apple', translation: '苹果' }] });
+      last('list').resolve({ code: 0, data: entries(7) });
+      await run;
+      expect(c.taskWords).toEqual([{ word: 'apple', translation: '苹果' }]);
+      expect(c.taskList.map((e) => e.id)).toEqual([7]);
+    },
+  );
 
   it('by id loads the words but not the list', async () => {
     const c = new TaskController();

@@ -1,6 +1,6 @@
 // The user's picture and word tasks: the list of the Image tab, the task open on the task
 // page with its words, and the list's paging. The only code that talks to the task endpoints.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { playUrl } from '../platform/audio';
 import { nav } from '../platform/nav';
 import { showToast } from '../platform/toast';
@@ -50,9 +50,9 @@ export class TaskController {
 
   constructor() {
     makeObservable<TaskController, 'setDetail' | 'setWords' | 'applyPage' | 'setPaging'>(this, {
-      taskDetail: observable.ref,
-      taskList: observable.shallow,
-      taskWords: observable.shallow,
+      taskDetail: observableRef,
+      taskList: observableShallow,
+      taskWords: observableShallow,
       pageInfo: observable,
       listFailed: observable,
       setDetail: action,
@@ -109,7 +109,11 @@ export class TaskController {
     return seq;
   }
 
-  private async finishDetail(seq: number, res: { code: unknown; data?: unknown }, reload: boolean): Promise<void> {
+  private async finishDetail(
+    seq: number,
+    res: { code: unknown; data?: unknown },
+    reload: boolean,
+  ): Promise<void> {
     if (!ok(res) || !isRecord(res.data)) return;
     // A superseded answer must not replace the task now on screen; the list still learns of it.
     if (seq === this.detailSeq) {

@@ -39,7 +39,11 @@ const VOICES: Record<Lang, VoiceDef[]> = {
   ja: [female('ja', 'ja'), male('ja', 'ja')],
   de: [female('de', 'de'), male('de', 'de')],
   fr: [female('fr', 'fr-fr'), male('fr', 'fr-fr')],
-  es: [female('es', 'es'), male('es', 'es'), { text: 'Female (Latin America)', value: 'es-419-female', espeak: 'es-419+f2' }],
+  es: [
+    female('es', 'es'),
+    male('es', 'es'),
+    { text: 'Female (Latin America)', value: 'es-419-female', espeak: 'es-419+f2' },
+  ],
   'zh-Hans': [female('zh-Hans', 'cmn'), male('zh-Hans', 'cmn')],
   'zh-Hant': [
     female('zh-Hant', 'cmn', 'Female (Mandarin)'),
@@ -53,7 +57,8 @@ export function normLang(lang: unknown): Lang {
   if (typeof lang !== 'string') return 'en';
   const l = lang.trim().replace('_', '-');
   if (l === 'zh' || l.toLowerCase() === 'zh-hans' || l.toLowerCase() === 'zh-cn') return 'zh-Hans';
-  if (l.toLowerCase() === 'zh-hant' || l.toLowerCase() === 'zh-tw' || l.toLowerCase() === 'zh-hk') return 'zh-Hant';
+  if (l.toLowerCase() === 'zh-hant' || l.toLowerCase() === 'zh-tw' || l.toLowerCase() === 'zh-hk')
+    return 'zh-Hant';
   return (LANGS as string[]).includes(l) ? (l as Lang) : 'en';
 }
 
@@ -62,7 +67,7 @@ export function voicesFor(lang: string): { text: string; value: string }[] {
   return VOICES[normLang(lang)].map(({ text, value }) => ({ text, value }));
 }
 
-function voiceDef(lang: Lang, voice?: string): VoiceDef {
+function voiceDef(lang: Lang, voice?: string | null): VoiceDef {
   const list = VOICES[lang];
   return list.find((v) => v.value === voice) ?? list[0];
 }
@@ -83,9 +88,13 @@ const ESPEAK_TIMEOUT_MS = 30_000;
 
 function espeak(text: string, voice: string, wordsPerMinute: number): Promise<Pcm> {
   return new Promise((resolve, reject) => {
-    const child = spawn('espeak-ng', ['-v', voice, '-s', String(wordsPerMinute), '-b', '1', '--stdin', '--stdout'], {
-      stdio: ['pipe', 'pipe', 'ignore'],
-    });
+    const child = spawn(
+      'espeak-ng',
+      ['-v', voice, '-s', String(wordsPerMinute), '-b', '1', '--stdin', '--stdout'],
+      {
+        stdio: ['pipe', 'pipe', 'ignore'],
+      },
+    );
     const chunks: Buffer[] = [];
     const timer = setTimeout(() => child.kill('SIGKILL'), ESPEAK_TIMEOUT_MS);
     child.stdout.on('data', (c: Buffer) => chunks.push(c));
@@ -110,7 +119,7 @@ function espeak(text: string, voice: string, wordsPerMinute: number): Promise<Pc
 export interface SynthesizeOptions {
   text: string;
   lang: string;
-  voice?: string;
+  voice?: string | null;
   /** Speed factor: 1 is normal; a string holding a decimal is accepted as the chats store it. */
   rate?: number | string;
   format: 'pcm' | 'wav';

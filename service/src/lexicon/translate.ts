@@ -24,7 +24,7 @@ const norm = (s: string) =>
     .replace(/[.!?。！？]+$/u, '')
     .toLowerCase();
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * Registers translations of known sentences. `text` is the source sentence; it may hold named
@@ -44,7 +44,7 @@ export function registerPhrases(pairs: PhrasePair[]): void {
         .split(/(\{\w+\})/)
         .map((part) => {
           const m = /^\{(\w+)\}$/.exec(part);
-          if (!m) return escape(part);
+          if (!m) return escapeRe(part);
           names.push(m[1]);
           return '(.+?)';
         })
@@ -92,7 +92,12 @@ function translateSentence(sentence: string, to: Target): string {
     const m = p.re.exec(key);
     if (!m) continue;
     // Placeholder values come from the original text, so names keep their capitals.
-    const original = new RegExp(p.re.source, 'i').exec(sentence.trim().replace(/\s+/g, ' ').replace(/[.!?。！？]+$/u, ''));
+    const original = new RegExp(p.re.source, 'i').exec(
+      sentence
+        .trim()
+        .replace(/\s+/g, ' ')
+        .replace(/[.!?。！？]+$/u, ''),
+    );
     const values = original ?? m;
     return p.names.reduce((s, name, i) => s.replaceAll(`{${name}}`, values[i + 1]), out);
   }
@@ -107,8 +112,10 @@ function translateSentence(sentence: string, to: Target): string {
 export async function translateText(text: string, to: string): Promise<string> {
   const l = normLang(to);
   const target: Target = l === 'ja' || l === 'zh-Hans' || l === 'zh-Hant' ? l : 'en';
-  const whole = translateSentence(text, target);
-  if (whole !== text && (exact.has(norm(text)) || patterns.some((p) => p.re.test(norm(text))))) return whole;
+  const key = norm(text);
+  if (exact.get(key)?.[target] || patterns.some((p) => p.out[target] && p.re.test(key))) {
+    return translateSentence(text, target);
+  }
   const sentences = text.match(/[^.!?。！？\n]+[.!?。！？]*\s*|\n/gu) ?? [text];
   return sentences
     .map((s) => (s === '\n' ? s : translateSentence(s.trim(), target)))

@@ -37,8 +37,8 @@ export const hashToken = (token: string): string => crypto.createHash('sha256').
 const hashCode = (channel: string, address: string, code: string): string =>
   crypto.createHash('sha256').update(`${channel}\n${address}\n${code}`).digest('hex');
 
-/** Hooks other modules give to run for every new account (the starter friends). */
-export const newUserHooks: Array<(ctx: ServiceContext, uid: number) => void> = [];
+/** What other modules do for every new account (the starter friends), inside its transaction. */
+export const newUserHooks = new Set<(ctx: ServiceContext, uid: number) => void>();
 
 interface UserRow {
   id: number;

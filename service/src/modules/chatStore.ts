@@ -52,7 +52,9 @@ export const chatMigrations = [
     memory INTEGER NOT NULL, correct INTEGER NOT NULL,
     target_language TEXT NOT NULL, target_language_sound TEXT, speech_rate REAL NOT NULL,
     status INTEGER NOT NULL, context_from INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL, last_at INTEGER NOT NULL);
+    created_at INTEGER NOT NULL,
+    -- milliseconds, so that the list order follows activity within one second
+    last_at INTEGER NOT NULL);
   CREATE INDEX chats_uid ON chats(uid, status, last_at);
   CREATE TABLE messages (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -108,7 +110,7 @@ export function createChat(
       opts.lang,
       opts.sound,
       now,
-      now,
+      Date.now(),
     );
   return Number(res.lastInsertRowid);
 }
@@ -158,7 +160,7 @@ export function insertMessage(
       m.nlp_words ?? '[]',
       now,
     );
-  ctx.db.prepare('UPDATE chats SET last_at = ? WHERE id = ?').run(now, chat.id);
+  ctx.db.prepare('UPDATE chats SET last_at = ? WHERE id = ?').run(Date.now(), chat.id);
   return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(res.lastInsertRowid)) as MessageRow;
 }
 

@@ -15,14 +15,19 @@ interface AvatarEntry {
   url: string;
 }
 
-/** The usable entries of the service's list; anything without a text url is left out. */
+/** The usable entries of the service's list: each once, and only those with a text url. */
 export function avatarEntries(list: unknown[]): AvatarEntry[] {
   const out: AvatarEntry[] = [];
+  const seen = new Set<string>();
   for (const item of list) {
     if (typeof item !== 'object' || item === null) continue;
     const { id, url } = item as { id?: unknown; url?: unknown };
     if (typeof url !== 'string' || url === '') continue;
-    out.push({ id: typeof id === 'number' ? id : Number(id), url });
+    const entry = { id: typeof id === 'number' ? id : Number(id), url };
+    const key = `${entry.id}:${url}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(entry);
   }
   return out;
 }
@@ -100,7 +105,7 @@ export const AvatarDialog = observer(function AvatarDialog({
           const picked = e.id === id && e.url === url;
           return (
             <button
-              key={`${e.id}-${i}`}
+              key={`${e.id}:${e.url}`}
               type="button"
               aria-label={t('avatar_pick', { n: i + 1 })}
               aria-pressed={picked}
@@ -124,7 +129,13 @@ export const AvatarDialog = observer(function AvatarDialog({
                 src={e.url}
                 alt=""
                 loading="lazy"
-                style={{ width: wu(60), height: wu(60), borderRadius: 8, objectFit: 'cover', display: 'block' }}
+                style={{
+                  width: wu(60),
+                  height: wu(60),
+                  borderRadius: 8,
+                  objectFit: 'cover',
+                  display: 'block',
+                }}
               />
             </button>
           );

@@ -1,4 +1,82 @@
-// Placeholder until this screen is built.
-export default function ChatPage() {
-  return null;
+// The Chats tab body: the user's friends, newest list from the service after the cached one.
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { showConfirm } from '../../components/dialogs/confirm';
+import { nav } from '../../platform/nav';
+import { settings } from '../../settings';
+import { ChatController } from '../../state/chat';
+import { find } from '../../state/registry';
+import type { Chat } from '../../state/type/chat';
+import './detail/chat.css';
+
+function onAvatarError(e: React.SyntheticEvent<HTMLImageElement>): void {
+  const img = e.currentTarget;
+  if (img.src !== settings.defaultAvatar) img.src = settings.defaultAvatar;
 }
+
+const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
+  const { t } = useTranslation();
+  const ctrl = find(ChatController);
+
+  const open = () => {
+    ctrl.clearMessage();
+    nav.push(`/chat/detail/${chat.id}`);
+  };
+
+  const askDelete = (e: React.MouseEvent<HTMLIonItemOptionElement>) => {
+    void (e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null)?.close();
+    showConfirm(t('delete_confirm'), () => {
+      nav.back();
+      void ctrl.deleteChat(chat);
+    });
+  };
+
+  return (
+    <IonItemSliding>
+      <IonItem button detail={false} onClick={open} lines="none" data-testid="chat-row">
+        <img
+          slot="start"
+          className="vk-chat-list-avatar"
+          src={chat.avatar}
+          alt=""
+          loading="lazy"
+          onError={onAvatarError}
+        />
+        <IonLabel className="vk-chat-list-label">
+          <div className="vk-chat-list-title">
+            <span>{chat.realName}</span>
+            <span className="vk-chat-badge">{chat.name}</span>
+          </div>
+          <div className="vk-chat-list-sub">{chat.lastMsg}</div>
+        </IonLabel>
+        <span slot="end" className="vk-chat-list-date">
+          {chat.lastDate}
+        </span>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption onClick={askDelete}>{t('delete')}</IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+const ChatPage = observer(function ChatPage() {
+  const ctrl = find(ChatController);
+  useEffect(() => {
+    void ctrl.getChatList();
+  }, [ctrl]);
+  const active = ctrl.chatList.filter((c) => c.status);
+  return (
+    <div className="vk-chat-list" data-testid="chat-list">
+      <IonList lines="none">
+        {active.map((c) => (
+          <ChatRow key={c.id} chat={c} />
+        ))}
+      </IonList>
+    </div>
+  );
+});
+
+export default ChatPage;

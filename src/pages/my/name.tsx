@@ -1,6 +1,98 @@
-import { IonPage } from '@ionic/react';
+// The nickname page: one field with a clear button, saved by the app bar's Save.
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { nav } from '../../platform/nav';
+import { wu } from '../../platform/units';
+import { find } from '../../state/registry';
+import { UserController } from '../../state/user';
 
-// Placeholder until this screen is built.
 export default function MyIndexNamePage() {
-  return <IonPage />;
+  const { t } = useTranslation();
+  const users = find(UserController);
+  const [text, setText] = useState(() => users.user.nickname);
+  const field = useRef<HTMLInputElement>(null);
+
+  // Focus once the slide-in has finished; focusing earlier makes the page jump under the keyboard.
+  useIonViewDidEnter(() => field.current?.focus());
+
+  const save = () => {
+    // Spaces alone are no nickname.
+    const name = text.trim();
+    if (name === '') return;
+    void users.editUser({ key: 'nickname', value: name });
+    nav.back();
+  };
+
+  return (
+    <IonPage>
+      <ComponentCommonAppbar
+        title={t('my_set_name')}
+        actions={
+          <IonButton onClick={save} style={{ fontSize: 15 }}>
+            {t('save')}
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div
+          style={{
+            margin: wu(15),
+            display: 'flex',
+            alignItems: 'center',
+            background: 'var(--vk-card-background)',
+            borderRadius: 8,
+            padding: `0 ${wu(6)} 0 ${wu(14)}`,
+          }}
+        >
+          <input
+            ref={field}
+            // biome-ignore lint/a11y/noAutofocus: the page exists to type into this one field.
+            autoFocus
+            type="text"
+            aria-label={t('my_set_name')}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') save();
+            }}
+            enterKeyHint="done"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              height: 48,
+              border: 0,
+              outline: 'none',
+              background: 'transparent',
+              color: 'var(--vk-text)',
+              fontSize: 16,
+            }}
+          />
+          {text !== '' && (
+            <button
+              type="button"
+              aria-label={t('my_name_clear')}
+              onClick={() => {
+                setText('');
+                field.current?.focus();
+              }}
+              style={{
+                flex: 'none',
+                padding: 8,
+                border: 0,
+                background: 'transparent',
+                color: '#9e9e9e',
+                display: 'flex',
+                cursor: 'pointer',
+              }}
+            >
+              <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+            </button>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -7,7 +7,12 @@ import { checkPageUrl, createWebView } from '../../platform/webview';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const busy: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' };
-const refused: CSSProperties = { padding: 24, textAlign: 'center', color: 'var(--vk-text-second)', fontSize: 15 };
+const refused: CSSProperties = {
+  padding: 24,
+  textAlign: 'center',
+  color: 'var(--vk-text-second)',
+  fontSize: 15,
+};
 
 /** One outside page inside the app, titled with the page's own title. */
 export default function WebviewPage() {

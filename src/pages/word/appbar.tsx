@@ -25,7 +25,7 @@ const TagSheet = observer(function TagSheet() {
   const { t } = useTranslation();
   const config = find(ConfigController);
   return (
-    <div className="vk-tag-sheet" role="group" aria-label={t('word_tag')}>
+    <fieldset className="vk-tag-sheet" aria-label={t('word_tag')}>
       {WORD_TAGS.map((tag) => {
         const selected = config.wordTag === tag.value;
         return (
@@ -40,7 +40,7 @@ const TagSheet = observer(function TagSheet() {
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 });
 

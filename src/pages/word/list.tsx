@@ -8,7 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';
-import { type WordEntry, WordController, type WordListType } from '../../state/word';
+import { WordController, type WordEntry, type WordListType } from '../../state/word';
 import { listText } from './text';
 
 export const EMPTY_TEXT = '什么内容也没有';
@@ -82,7 +82,11 @@ const LoadingRow = observer(function LoadingRow() {
 
 const components = { Footer: LoadingRow };
 
-export const WordListViewComponent = observer(function WordListViewComponent({ kind }: { kind: WordListType }) {
+export const WordListViewComponent = observer(function WordListViewComponent({
+  kind,
+}: {
+  kind: WordListType;
+}) {
   const c = find(WordController);
   const scroller = useRef<HTMLElement | null>(null);
   const openRow = useRef<HTMLIonItemSlidingElement | null>(null);
@@ -110,6 +114,18 @@ export const WordListViewComponent = observer(function WordListViewComponent({ k
     return () => el?.removeEventListener('scroll', onScroll);
   });
 
+  // A page that does not fill the screen cannot be scrolled to its end, so the next one is asked
+  // for at once. Only a grown list re-runs this, so a failing service is not asked again in a loop.
+  const length = list.length;
+  useEffect(() => {
+    const el = scroller.current;
+    if (length === 0 || !el) return;
+    const id = requestAnimationFrame(() => {
+      if (el.scrollHeight - el.clientHeight <= END_THRESHOLD) nextPage();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [length, nextPage]);
+
   const setScroller = useCallback((el: HTMLElement | Window | null) => {
     scroller.current = el instanceof HTMLElement ? el : null;
   }, []);
@@ -126,9 +142,10 @@ export const WordListViewComponent = observer(function WordListViewComponent({ k
         data={list.slice()}
         scrollerRef={setScroller}
         computeItemKey={(i) => `slide-${i}`}
-        endReached={nextPage}
         increaseViewportBy={200}
-        itemContent={(_i, entry) => <WordRow entry={entry} deletable={deletable} onOpenChange={onOpenChange} />}
+        itemContent={(_i, entry) => (
+          <WordRow entry={entry} deletable={deletable} onOpenChange={onOpenChange} />
+        )}
         components={components}
       />
     </div>

@@ -43,7 +43,8 @@ export function redact(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   if (isObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = /token|secret|password/i.test(k) ? '[hidden]' : redact(v, depth + 1);
+    for (const [k, v] of Object.entries(value))
+      out[k] = /token|secret|password/i.test(k) ? '[hidden]' : redact(v, depth + 1);
     return out;
   }
   return value;
@@ -109,7 +110,8 @@ async function send(
 ): Promise<Envelope> {
   try {
     const debug = debugOn();
-    if (debug) debugLog(method, path, 'query', opts.query ?? {}, 'body', opts.json ?? (opts.form ? '[form]' : null));
+    if (debug)
+      debugLog(method, path, 'query', opts.query ?? {}, 'body', opts.json ?? (opts.form ? '[form]' : null));
     // Common parameters go last so that they win over a caller's parameter of the same name.
     const searchParams = encodeQuery({ ...(opts.query ?? {}), ...common });
     const res = await client(path, {

@@ -16,7 +16,8 @@ export function defaultUser(): User {
 export function userFromJson(json: unknown): User | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   const o = json as Record<string, unknown>;
-  if (typeof o.nickname !== 'string' || typeof o.avatar !== 'string' || typeof o.token !== 'string') return null;
+  if (typeof o.nickname !== 'string' || typeof o.avatar !== 'string' || typeof o.token !== 'string')
+    return null;
   const uid = typeof o.uid === 'string' || typeof o.uid === 'number' ? String(o.uid) : '0';
   return { nickname: o.nickname, uid, avatar: o.avatar, token: o.token };
 }

@@ -18,7 +18,15 @@ export function PlayingDots() {
   );
 }
 
-export function SpeakerButton({ playing, label, onPress }: { playing: boolean; label: string; onPress: () => void }) {
+export function SpeakerButton({
+  playing,
+  label,
+  onPress,
+}: {
+  playing: boolean;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <button type="button" className="vk-icon-btn" aria-label={label} aria-busy={playing} onClick={onPress}>
       {playing ? <PlayingDots /> : <IonIcon icon={volumeHighOutline} />}

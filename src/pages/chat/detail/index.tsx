@@ -1,6 +1,63 @@
-import { IonPage } from '@ionic/react';
+// The conversation with one friend: title bar, bottom-anchored history, composer.
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useParams } from 'react-router-dom';
+import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { nav } from '../../../platform/nav';
+import { ChatController } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import { ChatHistory } from './history';
+import { SelectionSearch } from './selection';
+import { ChatSendComponent } from './send';
+import './chat.css';
 
-// Placeholder until this screen is built.
+interface TitleAction {
+  icon: string;
+  /** Key of the button's accessible name. */
+  label: string;
+  path: string;
+}
+
+// The voice call ("/chat/call", callOutline) and the chat settings ("/chat/setting", settingsOutline)
+// each become one entry here when their screens are built; both act on chatDetail, so no argument.
+const titleActions: TitleAction[] = [];
+
+const ChatTitle = observer(function ChatTitle() {
+  return <span className="vk-chat-title">{find(ChatController).chatDetail.realName}</span>;
+});
+
 export default function ChatDetailPage() {
-  return <IonPage />;
+  const { t } = useTranslation();
+  const { id = '' } = useParams();
+  const chat = find(ChatController);
+
+  // Loaded once per screen; a changed route parameter on a mounted screen reloads nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: deliberately once per screen
+  useEffect(() => {
+    void chat.getChatDetail(id);
+    void chat.getMessageList(id);
+    chat.initSocket();
+  }, []);
+
+  return (
+    <IonPage className="vk-chat-page" data-testid="chat-detail">
+      <ComponentCommonAppbar
+        title={<ChatTitle />}
+        actions={titleActions.map((a) => (
+          <IonButton key={a.path} aria-label={t(a.label)} onClick={() => nav.push(a.path)}>
+            <IonIcon slot="icon-only" icon={a.icon} />
+          </IonButton>
+        ))}
+      />
+      <IonContent scrollY={false}>
+        <div className="vk-chat-body">
+          <ChatHistory key={id} chatId={id} />
+          <ChatSendComponent />
+        </div>
+      </IonContent>
+      <SelectionSearch />
+    </IonPage>
+  );
 }

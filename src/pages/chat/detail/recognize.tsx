@@ -8,7 +8,11 @@ export function ChatRecognizeComponent({ close }: { close: () => void }) {
   const { t } = useTranslation();
   return (
     <div className="vk-recognize-placeholder" data-testid="recognize-sheet">
-      <IonIcon icon={micOffOutline} aria-hidden="true" style={{ fontSize: 40, color: 'var(--vk-text-second)' }} />
+      <IonIcon
+        icon={micOffOutline}
+        aria-hidden="true"
+        style={{ fontSize: 40, color: 'var(--vk-text-second)' }}
+      />
       <p>{t('chat_detail_voice_unavailable')}</p>
       <button type="button" className="vk-sheet-row" onClick={close}>
         {t('confirm')}

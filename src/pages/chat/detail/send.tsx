@@ -54,7 +54,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
     setPromptLoading(false);
   };
 
-  const usePrompt = () => {
+  const takePrompt = () => {
     setInputText(promptText);
     setPromptText('');
     setFocused(true);
@@ -76,10 +76,10 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
   const showSend = isFocused || inputText !== '';
 
   return (
-    <div className="vk-send" data-testid="composer">
+    <div className="vk-composer" data-testid="composer">
       {promptText !== '' && (
-        <div className="vk-send-prompt">
-          <button type="button" className="vk-send-prompt-text" onClick={usePrompt}>
+        <div className="vk-composer-prompt">
+          <button type="button" className="vk-composer-prompt-text" onClick={takePrompt}>
             {promptText}
           </button>
           <button
@@ -92,23 +92,28 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
           </button>
         </div>
       )}
-      <div className="vk-send-switches">
+      <div className="vk-composer-switches">
         <button
           type="button"
-          className="vk-send-switch"
+          className="vk-composer-switch"
           aria-pressed={chat.autoRead}
           onClick={() => chat.setAutoRead(!chat.autoRead)}
         >
           <IonIcon icon={playCircleOutline} aria-hidden="true" />
           {t('chat_detail_auto_read')}
         </button>
-        <button type="button" className="vk-send-switch" aria-pressed={chat.pronunciationEval} onClick={togglePronunciation}>
+        <button
+          type="button"
+          className="vk-composer-switch"
+          aria-pressed={chat.pronunciationEval}
+          onClick={togglePronunciation}
+        >
           <IonIcon icon={happyOutline} aria-hidden="true" />
           {t('chat_detail_pronunciation')}
         </button>
         <button
           type="button"
-          className="vk-send-switch"
+          className="vk-composer-switch"
           aria-pressed={chat.hideText}
           onClick={() => chat.setHideText(!chat.hideText)}
         >
@@ -117,7 +122,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
         </button>
         <button
           type="button"
-          className="vk-send-switch vk-send-bell"
+          className="vk-composer-switch vk-composer-bell"
           aria-busy={promptLoading}
           onClick={() => void requestPrompt()}
         >
@@ -129,7 +134,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
           {t('chat_detail_notification')}
         </button>
       </div>
-      <div className="vk-send-input">
+      <div className="vk-composer-input">
         <button
           type="button"
           className="vk-icon-btn"
@@ -151,7 +156,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
         {showSend ? (
           <button
             type="button"
-            className="vk-icon-btn vk-send-action"
+            className="vk-icon-btn vk-composer-action"
             aria-label={t('send')}
             // Keeps the field focused through the press, so the button does not turn into the microphone under the finger.
             onPointerDown={(e) => e.preventDefault()}
@@ -163,7 +168,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
         ) : (
           <button
             type="button"
-            className="vk-icon-btn vk-send-action"
+            className="vk-icon-btn vk-composer-action"
             aria-label={t('chat_detail_voice_holdtotalk')}
             onClick={openRecognizeSheet}
           >

@@ -1,15 +1,22 @@
 // The friend's bubble: picture, text with speaker, bold words line, translation, tools.
 import { IonIcon } from '@ionic/react';
-import { copyOutline, cutOutline, ellipsisHorizontal, flagOutline, languageOutline, trashOutline } from 'ionicons/icons';
+import {
+  copyOutline,
+  cutOutline,
+  ellipsisHorizontal,
+  flagOutline,
+  languageOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../../../components/dialogs/host';
 import { copyText } from '../../../../platform/clipboard';
 import { nav } from '../../../../platform/nav';
 import { showToast } from '../../../../platform/toast';
-import { find } from '../../../../state/registry';
 import { ChatController } from '../../../../state/chat';
 import { ConfigController } from '../../../../state/config';
+import { find } from '../../../../state/registry';
 import type { Message } from '../../../../state/type/message';
 import { confirmDelete, confirmReport, indexOf } from '../../detail/actions';
 import { openMessageMenu, renderProbe, SpeakerButton } from '../../detail/bubbleParts';
@@ -74,7 +81,11 @@ export const AiMsg = observer(function AiMsg({ message, index }: { message: Mess
             {words.map((w, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a word may repeat within the line
               <span key={`${i}-${w}`}>
-                <button type="button" className="vk-word-link" onClick={() => nav.push('/word/detail', { word: w })}>
+                <button
+                  type="button"
+                  className="vk-word-link"
+                  onClick={() => nav.push('/word/detail', { word: w })}
+                >
                   {w}
                 </button>{' '}
               </span>

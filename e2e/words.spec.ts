@@ -1,0 +1,143 @@
+// The Words tab and the word detail page against the reference service: read, page, delete,
+// mark, switch exam lists, and watch the counts follow.
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+
+const signInHeaders = { AuthToken: process.env.VITE_SIGNIN_TOKEN ?? 'vokki-signin' };
+
+async function signIn(request: APIRequestContext, email: string): Promise<Record<string, unknown>> {
+  await request.post('/api/login/emailCode', { data: { email }, headers: signInHeaders });
+  const outbox = (await (await request.get('/dev/outbox')).json()) as { to: string; code: string }[];
+  const code = outbox.filter((m) => m.to === email).at(-1)?.code;
+  expect(code, 'a code in the dev outbox').toBeTruthy();
+  const res = await (await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })).json();
+  expect(res.code).toBe(0);
+  return res.data;
+}
+
+/** Opens the app already signed in (the stored user record), with the privacy agreement given. */
+async function openSignedIn(page: Page, request: APIRequestContext) {
+  const user = await signIn(request, `words-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`);
+  await page.addInitScript((u) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('cache.userInfo', JSON.stringify(u));
+    localStorage.setItem('cache.agreePrivacy', 'true');
+    localStorage.setItem('cache.language', JSON.stringify('en'));
+  }, user);
+  await page.goto('/');
+  return user;
+}
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+const wordsPanel = (page: Page) => page.locator('.vk-word-page');
+const tab = (page: Page, name: RegExp) => wordsPanel(page).getByRole('tab', { name });
+const rows = (page: Page) => wordsPanel(page).locator('.vk-word-row');
+
+async function openWordsTab(page: Page) {
+  await page.getByRole('tab', { name: 'Words' }).click();
+  await expect(tab(page, /^Unknown\(\d+\)$/)).toHaveAttribute('aria-selected', 'true');
+}
+
+async function count(t: Locator): Promise<number> {
+  const text = (await t.textContent()) ?? '';
+  return Number(/\((\d+)\)/.exec(text)?.[1] ?? Number.NaN);
+}
+
+async function swipeOpen(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 20, y);
+  await page.mouse.up();
+}
+
+test('read, page and delete words; the counts follow', async ({ page, request }) => {
+  await openSignedIn(page, request);
+  await openWordsTab(page);
+  const unknown = tab(page, /^Unknown/);
+  const total = await count(unknown);
+  expect(total).toBeGreaterThan(20);
+  await expect(rows(page).first()).toBeVisible();
+
+  // page 2 arrives when the list is scrolled to its end
+  const scroller = wordsPanel(page).locator('.vk-word-scroller');
+  const lastWord = async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    return rows(page).last().locator('.vk-word-row-title').textContent();
+  };
+  const listed = new Set<string>();
+  for (let i = 0; i < 12 && listed.size < total; i++) {
+    for (const t of await rows(page).locator('.vk-word-row-title').allTextContents()) listed.add(t);
+    await lastWord();
+    await page.waitForTimeout(250);
+  }
+  expect(listed.size).toBe(total);
+
+  // All offers no delete; Unknown does
+  await tab(page, /^All/).click();
+  await expect(tab(page, /^All/)).toHaveAttribute('aria-selected', 'true');
+  await expect(rows(page).first()).toBeVisible();
+  await expect(wordsPanel(page).locator('.vk-word-row ion-item-options')).toHaveCount(0);
+  await tab(page, /^Unknown/).click();
+  await expect(rows(page).first()).toBeVisible();
+
+  const first = rows(page).first();
+  const word = (await first.locator('.vk-word-row-title').textContent())!;
+  await swipeOpen(page, first);
+  await first.getByText('Delete').click();
+  await page.getByText('Are you sure you want to delete?').waitFor();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Are you sure you want to delete?')).toHaveCount(0);
+  await expect(rows(page).locator('.vk-word-row-title', { hasText: new RegExp(`^${word}$`) })).toHaveCount(0);
+  await expect(unknown).toHaveText(`Unknown(${total - 1})`);
+});
+
+test('the detail page marks a word known and the counts change; a tag change reloads', async ({ page, request }) => {
+  await openSignedIn(page, request);
+  await openWordsTab(page);
+  const unknown = tab(page, /^Unknown/);
+  const known = tab(page, /^Known/);
+  await expect(known).toHaveText(/^Known\(\d+\)$/);
+  const before = { no: await count(unknown), yes: await count(known) };
+
+  const first = rows(page).first();
+  const word = (await first.locator('.vk-word-row-title').textContent())!;
+  await first.locator('ion-item').click();
+  const detail = visible(page).filter({ has: page.locator('.vk-detail-body') });
+  await expect(detail.locator('.vk-detail-word')).toHaveText(word);
+  await expect(detail.locator('.vk-appbar-title')).toHaveText(word);
+  const knownButton = detail.getByRole('button', { name: 'Known', exact: true });
+  await expect(detail.getByRole('button', { name: 'Unknown', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await knownButton.click();
+  await expect(knownButton).toHaveAttribute('aria-pressed', 'true');
+  await detail.getByRole('button', { name: 'Back' }).click();
+
+  await expect(unknown).toHaveText(`Unknown(${before.no - 1})`);
+  await expect(known).toHaveText(`Known(${before.yes + 1})`);
+
+  // a tag change while Known is selected: the Unknown list comes back from page 1 with its tab
+  await known.click();
+  await expect(rows(page).locator('.vk-word-row-title', { hasText: new RegExp(`^${word}$`) })).toHaveCount(1);
+  const all = await count(tab(page, /^All/));
+  await page.getByRole('button', { name: 'Exam word list' }).click();
+  const sheet = page.getByRole('group', { name: 'Exam word list' });
+  await expect(sheet.getByRole('button')).toHaveText([
+    'CET4',
+    'CET6',
+    '考研',
+    'IELTS 雅思',
+    'TOEFL 托福',
+    'GRE',
+    '中考',
+    '高考',
+  ]);
+  await expect(sheet.getByRole('button', { name: 'IELTS 雅思' })).toHaveAttribute('aria-pressed', 'true');
+  await sheet.getByRole('button', { name: 'GRE' }).click();
+  await expect(sheet.getByRole('button', { name: 'GRE' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: 'IELTS 雅思' })).toHaveAttribute('aria-pressed', 'false');
+  await page.keyboard.press('Escape');
+  await expect(unknown).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => count(tab(page, /^All/))).not.toBe(all);
+  await expect(rows(page).first()).toBeVisible();
+});

@@ -1,0 +1,38 @@
+// Development-only routes: the outbox of sign-in codes and the fault switches the tests use.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context';
+import { fail, ok } from './envelope';
+import { faultsOf, type RestFaultKind } from './http';
+import { outboxOf } from './modules/accounts';
+
+const KINDS: RestFaultKind[] = ['code203', 'status500', 'delay'];
+
+export function registerDev(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/dev/outbox', async () => outboxOf(ctx));
+
+  /**
+   * {"path": "chat/list" | "*", "kind": "code203" | "status500" | "delay", "ms"?: 2000, "times"?: 1}
+   * {"socket": "drop" | "malformed", "times"?: 1}
+   * {"clear": true}
+   */
+  app.post('/dev/faults', async (req) => {
+    const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    const faults = faultsOf(ctx);
+    const times = typeof b.times === 'number' && b.times > 0 ? b.times : Number.POSITIVE_INFINITY;
+    if (b.clear === true) {
+      faults.clear();
+      return ok(null);
+    }
+    if (b.socket === 'drop' || b.socket === 'malformed') {
+      const n = Number.isFinite(times) ? times : 1;
+      if (b.socket === 'drop') faults.dropMidAnswer = n;
+      else faults.malformedNext = n;
+      return ok(null);
+    }
+    const kind = b.kind as RestFaultKind;
+    if (typeof b.path !== 'string' || !KINDS.includes(kind)) return fail('path and kind are required');
+    const ms = typeof b.ms === 'number' && b.ms >= 0 ? Math.min(b.ms, 60_000) : 1000;
+    faults.rest.set(b.path.replace(/^\/+/, '').replace(/^api\//, ''), { kind, ms, remaining: times });
+    return ok(null);
+  });
+}

@@ -1,0 +1,37 @@
+// Starts the service from the environment: PORT, VOKKI_DB, VOKKI_ENV, VOKKI_LLM_URL/MODEL/KEY.
+import path from 'node:path';
+import { buildServer } from './server';
+
+const port = Number(process.env.PORT ?? 8080);
+const dbFile = path.resolve(process.env.VOKKI_DB ?? '.data/vokki.db');
+const dev = process.env.VOKKI_ENV !== 'production';
+const llm = process.env.VOKKI_LLM_URL
+  ? {
+      url: process.env.VOKKI_LLM_URL,
+      model: process.env.VOKKI_LLM_MODEL ?? 'gpt-4o-mini',
+      key: process.env.VOKKI_LLM_KEY || undefined,
+    }
+  : undefined;
+
+const app = await buildServer({ dbFile, dataDir: path.dirname(dbFile), dev, llm, streamDelayMs: 30, logger: true });
+await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
+
+const shown = `http://localhost:${port}`;
+console.log(`Vokki service at ${shown} (database ${dbFile}, ${dev ? 'development' : 'production'} mode)`);
+console.log(llm ? `Tutor: ${llm.model} at ${llm.url}` : 'Tutor: built in');
+if (dev) console.log(`Sign-in codes appear in this log and at ${shown}/dev/outbox`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .then(() => process.exit(0))
+      .catch((err) => {
+        console.error(err);
+        process.exit(1);
+      });
+  });
+}

@@ -1,0 +1,371 @@
+// Chats, their history, the role catalogue, reports, voice uploads, and the per-message
+// translation and audio.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { avatarFromUrl, isLanguage, ROLE_GROUPS, roleById, STARTER_ROLES } from '../catalogue';
+import type { ServiceContext, ServiceModule } from '../context';
+import { nowSec } from '../db';
+import { fail, ok } from '../envelope';
+import { api, intParam } from '../http';
+import { lex, voicesOf } from '../lexiconBridge';
+import { helloLine, suggestion } from '../tutor/tutor';
+import { keyWords, splitWords } from '../tutor/text';
+import { newUserHooks, userRow } from './accounts';
+import {
+  type ChatRow,
+  chatDetailJson,
+  chatMigrations,
+  chatOf,
+  contextOf,
+  createChat,
+  formatLastDate,
+  insertMessage,
+  type MessageRow,
+  messageJson,
+  messageOf,
+  updateMessage,
+} from './chatStore';
+
+export const VOICE_UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const HISTORY_PAGE = 20;
+
+/** Picks the file type of an upload from its first bytes; raw recordings are 16 kHz PCM. */
+export function sniffAudio(head: Buffer): string {
+  if (head.toString('ascii', 0, 4) === 'RIFF') return 'wav';
+  if (head.toString('ascii', 0, 4) === 'OggS') return 'ogg';
+  if (head.toString('ascii', 0, 3) === 'ID3' || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return 'mp3';
+  if (head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  if (head.toString('ascii', 4, 8) === 'ftyp') return 'm4a';
+  return 'pcm';
+}
+
+/** The stored path of an upload of this user named by an address of this service, or null. */
+export function ownUpload(ctx: ServiceContext, uid: number, address: unknown): string | null {
+  if (typeof address !== 'string' || address.length > 500) return null;
+  const m = /\/files\/(uploads\/[a-f0-9]{32}\.[a-z0-9]{2,4})(?:[?#].*)?$/.exec(address);
+  if (!m) return null;
+  const row = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND uid = ?').get(m[1], uid);
+  return row ? m[1] : null;
+}
+
+function lastMessage(ctx: ServiceContext, chatId: number): MessageRow | undefined {
+  return ctx.db
+    .prepare("SELECT * FROM messages WHERE chat_id = ? AND from_kind IN ('user', 'ai') ORDER BY id DESC LIMIT 1")
+    .get(chatId) as MessageRow | undefined;
+}
+
+export function greet(ctx: ServiceContext, chat: ChatRow): void {
+  const content = helloLine(chat.target_language, chat.real_name, chat.id);
+  insertMessage(ctx, chat, {
+    from_kind: 'ai',
+    content,
+    words: keyWords(content, chat.target_language, []).join(','),
+    nlp_words: JSON.stringify(splitWords(content, chat.target_language)),
+  });
+}
+
+function addFriend(ctx: ServiceContext, uid: number, roleId: number, name: string, preMsg: string, lang: string) {
+  const role = roleById(roleId);
+  const chatId = createChat(ctx, uid, {
+    roleId,
+    name: role?.name ?? 'Friend',
+    realName: name || role?.name || 'Friend',
+    preMsg: preMsg || role?.pre_msg || '',
+    lang,
+    sound: voicesOf(lang)[0]?.value ?? null,
+  });
+  const chat = chatOf(ctx, uid, chatId);
+  if (chat) greet(ctx, chat);
+  return chatId;
+}
+
+const textValue = (v: unknown, min: number, max: number): string | null => {
+  if (typeof v !== 'string' && typeof v !== 'number') return null;
+  const s = String(v).trim();
+  return s.length >= min && s.length <= max ? s : null;
+};
+
+const boolValue = (v: unknown): boolean | null => {
+  if (typeof v === 'boolean') return v;
+  if (v === 0 || v === 1) return v === 1;
+  if (v === '0' || v === '1' || v === 'true' || v === 'false') return v === '1' || v === 'true';
+  return null;
+};
+
+/** The column and value a "chat/edit" changes, or an error text. */
+function editOf(chat: ChatRow, type: unknown, value: unknown): { set: Record<string, unknown> } | { error: string } {
+  switch (type) {
+    case 'real_name': {
+      const v = textValue(value, 1, 40);
+      return v ? { set: { real_name: v } } : { error: 'a name of 1 to 40 characters is required' };
+    }
+    case 'name': {
+      const v = textValue(value, 0, 20);
+      return v !== null ? { set: { name: v } } : { error: 'a tag of at most 20 characters is required' };
+    }
+    case 'pre_msg': {
+      const v = textValue(value, 0, 2000);
+      return v !== null ? { set: { pre_msg: v } } : { error: 'a description of at most 2000 characters is required' };
+    }
+    case 'avatar': {
+      const v = avatarFromUrl(value);
+      return v ? { set: { avatar: v } } : { error: 'pick one of the offered avatars' };
+    }
+    case 'target_language': {
+      if (!isLanguage(value)) return { error: 'unknown language' };
+      const voices = voicesOf(value).map((s) => s.value);
+      // A voice of the old language cannot speak the new one.
+      const sound = chat.target_language_sound && voices.includes(chat.target_language_sound) ? chat.target_language_sound : (voices[0] ?? null);
+      return { set: { target_language: value, target_language_sound: sound } };
+    }
+    case 'target_language_sound': {
+      const voices = voicesOf(chat.target_language).map((s) => s.value);
+      return typeof value === 'string' && voices.includes(value)
+        ? { set: { target_language_sound: value } }
+        : { error: 'not a voice of this language' };
+    }
+    case 'speech_rate': {
+      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+      return Number.isFinite(n) && n >= 0.5 && n <= 2
+        ? { set: { speech_rate: Math.round(n * 100) / 100 } }
+        : { error: 'speech_rate must be a number from 0.5 to 2' };
+    }
+    case 'memory':
+    case 'correct': {
+      const b = boolValue(value);
+      return b === null ? { error: `${type} must be a boolean` } : { set: { [type]: b ? 1 : 0 } };
+    }
+    case 'status': {
+      const b = boolValue(value);
+      return b === null ? { error: 'status must be 0 or 1' } : { set: { status: b ? 1 : 0 } };
+    }
+    default:
+      return { error: 'unknown type' };
+  }
+}
+
+const EDITABLE = new Set([
+  'real_name',
+  'name',
+  'pre_msg',
+  'avatar',
+  'target_language',
+  'target_language_sound',
+  'speech_rate',
+  'memory',
+  'correct',
+  'status',
+]);
+
+function starterFriends(ctx: ServiceContext, uid: number): void {
+  for (const id of STARTER_ROLES) addFriend(ctx, uid, id, '', '', 'en');
+}
+
+export const chatsModule: ServiceModule = {
+  name: 'chats',
+  migrations: chatMigrations,
+
+  register(app, ctx) {
+    newUserHooks.add(starterFriends);
+
+    api(app, ctx, 'GET', 'chatRole/typeList', ({ uid }) => {
+      const installed = new Set(
+        (ctx.db.prepare('SELECT DISTINCT role_id FROM chats WHERE uid = ? AND status = 1').all(uid) as { role_id: number }[]).map(
+          (r) => r.role_id,
+        ),
+      );
+      return ok(
+        ROLE_GROUPS.map((g) => ({
+          name: g.name,
+          list: g.list.map((r) => ({
+            id: r.id,
+            name: r.name,
+            pre_msg: r.pre_msg,
+            is_new: r.is_new,
+            installed: installed.has(r.id) ? 1 : 0,
+          })),
+        })),
+      );
+    });
+
+    api(app, ctx, 'POST', 'chatRole/add', ({ uid, query, body }) => {
+      const roleId = body.id === 0 || body.id === '0' ? 0 : intParam(body.id);
+      if (roleId === null || (roleId !== 0 && !roleById(roleId))) return fail('unknown role');
+      const name = body.name === undefined || body.name === null ? '' : textValue(body.name, 0, 40);
+      const preMsg = body.pre_msg === undefined || body.pre_msg === null ? '' : textValue(body.pre_msg, 0, 2000);
+      if (name === null || preMsg === null) return fail('name or pre_msg too long or not text');
+      const lang = isLanguage(query.targetLanguage) ? query.targetLanguage : 'en';
+      const id = addFriend(ctx, uid, roleId, name, preMsg, lang);
+      return ok({ id });
+    });
+
+    api(app, ctx, 'GET', 'chat/list', ({ req, uid }) => {
+      const chats = ctx.db
+        .prepare('SELECT * FROM chats WHERE uid = ? AND status = 1 ORDER BY last_at DESC, id DESC')
+        .all(uid) as ChatRow[];
+      return ok(
+        chats.map((c) => {
+          const last = lastMessage(ctx, c.id);
+          return {
+            id: c.id,
+            name: c.name,
+            real_name: c.real_name,
+            avatar: ctx.fileUrl(req, c.avatar),
+            last_msg: last?.content ?? '',
+            last_date: last ? formatLastDate(last.created_at) : '',
+            status: c.status === 1,
+            target_language: c.target_language,
+          };
+        }),
+      );
+    });
+
+    api(app, ctx, 'GET', 'chat/detail', ({ req, uid, query }) => {
+      const chat = chatOf(ctx, uid, intParam(query.id));
+      if (!chat) return fail('no such chat');
+      return ok(chatDetailJson(ctx, req, chat, userRow(ctx, uid)?.avatar ?? ''));
+    });
+
+    api(app, ctx, 'POST', 'chat/edit', ({ uid, body }) => {
+      const chat = chatOf(ctx, uid, intParam(body.chat_id));
+      if (!chat) return fail('no such chat');
+      if (typeof body.type !== 'string' || !EDITABLE.has(body.type)) return fail('unknown type');
+      const edit = editOf(chat, body.type, body.value);
+      if ('error' in edit) return fail(edit.error);
+      ctx.db.transaction(() => {
+        for (const [column, value] of Object.entries(edit.set)) {
+          // column is one of the fixed names produced by editOf.
+          ctx.db.prepare(`UPDATE chats SET ${column} = ? WHERE id = ? AND uid = ?`).run(value, chat.id, uid);
+        }
+        if ('speech_rate' in edit.set || 'target_language_sound' in edit.set || 'target_language' in edit.set) {
+          // Audio made with the old voice or speed is made again on the next request.
+          ctx.db
+            .prepare("UPDATE messages SET voice = '' WHERE chat_id = ? AND from_kind = 'ai'")
+            .run(chat.id);
+          ctx.db.prepare("UPDATE messages SET correct_voice = '' WHERE chat_id = ?").run(chat.id);
+        }
+      })();
+      return ok(null);
+    });
+
+    api(app, ctx, 'GET', 'chat/msgList', ({ req, uid, query }) => {
+      const chat = chatOf(ctx, uid, intParam(query.chat_id));
+      if (!chat) return fail('no such chat');
+      const page = query.page === undefined ? 1 : intParam(query.page);
+      if (page === null) return fail('page must be a positive integer');
+      const rows = ctx.db
+        .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(chat.id, HISTORY_PAGE, (page - 1) * HISTORY_PAGE) as MessageRow[];
+      return ok(rows.reverse().map((m) => messageJson(ctx, req, m)));
+    });
+
+    api(app, ctx, 'POST', 'chat/clearLog', ({ uid, body }) => {
+      const chat = chatOf(ctx, uid, intParam(body.chat_id));
+      if (!chat) return fail('no such chat');
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM messages WHERE chat_id = ?').run(chat.id);
+        ctx.db.prepare('UPDATE chats SET context_from = 0 WHERE id = ?').run(chat.id);
+      })();
+      return ok(null);
+    });
+
+    api(app, ctx, 'POST', 'chat/clearContext', ({ uid, body }) => {
+      const chat = chatOf(ctx, uid, intParam(body.chat_id));
+      if (!chat) return fail('no such chat');
+      const max = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM messages WHERE chat_id = ?').get(chat.id) as {
+        m: number;
+      };
+      ctx.db.prepare('UPDATE chats SET context_from = ? WHERE id = ?').run(max.m, chat.id);
+      return ok(null);
+    });
+
+    api(app, ctx, 'GET', 'chat/prompt', ({ uid, query }) => {
+      const chat = chatOf(ctx, uid, intParam(query.chat_id));
+      if (!chat) return fail('no such chat');
+      return ok(suggestion(chat.target_language, chat.id, contextOf(ctx, chat).length));
+    });
+
+    api(app, ctx, 'POST', 'report/message', ({ uid, body }) => {
+      const msg = messageOf(ctx, uid, intParam(body.message_id));
+      if (!msg) return fail('no such message');
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO reports (uid, message_id, created_at) VALUES (?, ?, ?)')
+        .run(uid, msg.id, nowSec());
+      return ok(null);
+    });
+
+    api(
+      app,
+      ctx,
+      'POST',
+      'chat/voiceUpload',
+      async ({ req, uid }) => {
+        if (!req.isMultipart()) return fail('a multipart form with "file" is required');
+        let buf: Buffer | null = null;
+        for await (const part of req.parts({ limits: { fileSize: VOICE_UPLOAD_LIMIT, files: 1 } })) {
+          if (part.type === 'file' && part.fieldname === 'file') buf = await part.toBuffer();
+        }
+        if (!buf || buf.length === 0) return fail('no file');
+        const ext = sniffAudio(buf.length >= 12 ? buf : Buffer.concat([buf, Buffer.alloc(12)]));
+        const name = `uploads/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+        fs.mkdirSync(path.join(ctx.filesDir, 'uploads'), { recursive: true });
+        fs.writeFileSync(path.join(ctx.filesDir, name), buf);
+        ctx.db
+          .prepare('INSERT INTO uploads (name, uid, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(name, uid, 'voice', buf.length, nowSec());
+        return ok({ url: ctx.fileUrl(req, name) });
+      },
+      { fileLimit: VOICE_UPLOAD_LIMIT },
+    );
+
+    api(app, ctx, 'GET', 'translate/chat', async ({ uid, query }) => {
+      const msg = messageOf(ctx, uid, intParam(query.msg_id));
+      if (!msg) return fail('no such message');
+      const to = typeof query.language === 'string' && query.language ? query.language : 'en';
+      if (msg.translation && msg.translation_lang === to) return ok(msg.translation);
+      const text = await lex().translateText(msg.content, to);
+      updateMessage(ctx, msg.id, { translation: text, translation_lang: to });
+      return ok(text);
+    });
+
+    api(app, ctx, 'GET', 'speech/voice', async ({ req, uid, query }) => {
+      const msg = messageOf(ctx, uid, intParam(query.msg_id));
+      if (!msg) return fail('no such message');
+      const chat = chatOf(ctx, uid, msg.chat_id);
+      if (!chat) return fail('no such chat');
+      const rel = await voiceFor(ctx, chat, msg);
+      return rel ? ok(ctx.fileUrl(req, rel)) : fail('no audio for this message');
+    });
+  },
+
+  deleteUser(ctx, uid) {
+    const uploads = ctx.db.prepare('SELECT name FROM uploads WHERE uid = ?').all(uid) as { name: string }[];
+    ctx.db.prepare('DELETE FROM reports WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM messages WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM chats WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM uploads WHERE uid = ?').run(uid);
+    for (const u of uploads) fs.rmSync(path.join(ctx.filesDir, u.name), { force: true });
+  },
+};
+
+/**
+ * The stored audio of a message, made on first request: the friend's answer as raw PCM, the
+ * corrected form of a user's sentence as WAV (the two forms the app plays).
+ */
+export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageRow): Promise<string | null> {
+  const opts = { lang: chat.target_language, voice: chat.target_language_sound, rate: chat.speech_rate };
+  if (msg.from_kind === 'ai') {
+    if (msg.voice) return msg.voice;
+    const rel = await lex().synthesize(ctx, { ...opts, text: msg.content, format: 'pcm' });
+    updateMessage(ctx, msg.id, { voice: rel });
+    return rel;
+  }
+  if (msg.from_kind === 'user') {
+    if (msg.correct_voice) return msg.correct_voice;
+    const rel = await lex().synthesize(ctx, { ...opts, text: msg.correct_content || msg.content, format: 'wav' });
+    updateMessage(ctx, msg.id, { correct_voice: rel });
+    return rel;
+  }
+  return null;
+}

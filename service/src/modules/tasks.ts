@@ -1,0 +1,408 @@
+// Tasks: an example sentence with its translation and a word list, made from a typed word or for an
+// uploaded picture. There is no vision model: a picture task takes a word from the user's unknown
+// words (or their exam list), chosen by the picture's content hash so the same picture gets the same
+// word, and builds the sentence from that word. A word task gets a generated card as its picture.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext, ServiceModule } from '../context';
+import { fail, ok } from '../envelope';
+import { api, intParam, strParam } from '../http';
+import {
+  exampleSentences,
+  lookupWord,
+  normLang,
+  pickWord,
+  shortTranslation,
+  translateText,
+  unknownWords,
+} from '../lexicon';
+import { addWord, wordKey, wordTagOf } from './words';
+
+export const TASK_PAGE_SIZE = 20;
+export const UPLOAD_LIMIT = 8 * 1024 * 1024;
+const MAX_WORD = 64;
+
+interface TaskRow {
+  id: number;
+  uid: number;
+  type: 'word' | 'image';
+  word: string;
+  lang: string;
+  variant: number;
+  picture: string;
+  upload: string | null;
+  created_at: number;
+}
+
+// ---- sentences ----
+
+type SentenceLang = 'en' | 'ja';
+interface Made {
+  sentence: string;
+  /** The sentence's translation where it is known exactly (sentences made from our own templates). */
+  known: Partial<Record<string, string>>;
+}
+
+// Japanese sentences for nouns that have a Japanese translation; each with its own translations.
+const JA_TEMPLATES: { ja: string; en: string; 'zh-Hans': string; 'zh-Hant': string }[] = [
+  {
+    ja: '{ja}について話しましょう。',
+    en: "Let's talk about {en}.",
+    'zh-Hans': '我们来谈谈{zh-Hans}吧。',
+    'zh-Hant': '我們來談談{zh-Hant}吧。',
+  },
+  {
+    ja: '私は{ja}が好きです。',
+    en: 'I like {en}.',
+    'zh-Hans': '我喜欢{zh-Hans}。',
+    'zh-Hant': '我喜歡{zh-Hant}。',
+  },
+  {
+    ja: 'この{ja}を見てください。',
+    en: 'Please look at this {en}.',
+    'zh-Hans': '请看这个{zh-Hans}。',
+    'zh-Hant': '請看這個{zh-Hant}。',
+  },
+];
+
+/** The task sentence for a word in a target language; `variant` steps through the alternatives. */
+export function makeSentence(
+  word: string,
+  target: SentenceLang,
+  variant: number,
+): Made & { lang: SentenceLang } {
+  const entry = lookupWord(word);
+  const pick = <T>(xs: T[]) => xs[((variant % xs.length) + xs.length) % xs.length];
+  if (target === 'ja' && entry?.translations && (entry.senses[0] ?? '').startsWith('n.')) {
+    const t = pick(JA_TEMPLATES);
+    const first = (s: string) => s.split('；')[0];
+    const fill = (s: string) =>
+      s
+        .replace('{ja}', first(entry.translations!.ja))
+        .replace('{en}', entry.word)
+        .replace('{zh-Hans}', first(entry.translations!['zh-Hans']))
+        .replace('{zh-Hant}', first(entry.translations!['zh-Hant']));
+    return {
+      lang: 'ja',
+      sentence: fill(t.ja),
+      known: { en: fill(t.en), 'zh-Hans': fill(t['zh-Hans']), 'zh-Hant': fill(t['zh-Hant']), ja: fill(t.ja) },
+    };
+  }
+  const all = entry
+    ? exampleSentences(entry)
+    : [`Can you tell me what "${word}" means?`, `I heard the word "${word}" today.`];
+  return { lang: 'en', sentence: pick(all), known: {} };
+}
+
+async function translationOf(made: Made, lang: string, word: string): Promise<string> {
+  const l = normLang(lang);
+  const exact = made.known[l];
+  if (exact) return exact;
+  if (l === 'en' || l === 'ko' || l === 'de' || l === 'fr' || l === 'es') {
+    // An English sentence needs no English translation: explain the task word instead.
+    const e = lookupWord(word);
+    return e ? `${e.word}: ${shortTranslation(e, 'en')}` : made.sentence;
+  }
+  return translateText(made.sentence, l);
+}
+
+const STOP = new Set(
+  'a an the and or but of to in on at for with by from is are was were be been am it its this that these those i you he she we they me him her us them my your his our their not no do does did so as if than then there here what which who can could will would shall should may might must more most much many some any about very too also just how when where why all each every such one'.split(
+    ' ',
+  ),
+);
+
+/** The task word first, then the sentence's other dictionary words, each once. */
+function wordsOf(task: TaskRow, sentence: string, lang: string) {
+  const seen = new Set<string>();
+  const out: { word: string; translation: string; phonetic: string }[] = [];
+  const add = (w: string) => {
+    const e = lookupWord(w);
+    if (!e || seen.has(e.word) || STOP.has(e.word)) return;
+    seen.add(e.word);
+    out.push({ word: e.word, translation: shortTranslation(e, lang), phonetic: e.phonetic });
+  };
+  add(task.word);
+  for (const w of sentence.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g) ?? []) add(w);
+  return out;
+}
+
+// ---- pictures ----
+
+const IMAGE_TYPES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'gif',
+    test: (b) => b.toString('ascii', 0, 6) === 'GIF87a' || b.toString('ascii', 0, 6) === 'GIF89a',
+  },
+  { ext: 'webp', test: (b) => b.toString('ascii', 0, 4) === 'RIFF' && b.toString('ascii', 8, 12) === 'WEBP' },
+];
+
+export const imageType = (b: Buffer): string | null =>
+  IMAGE_TYPES.find((t) => b.length >= 12 && t.test(b))?.ext ?? null;
+
+const xml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
+
+/** A card picture for a word task: the word and its pronunciation on a colour of its own. */
+function wordCard(word: string, phonetic: string): string {
+  const hue = createHash('sha256').update(word).digest()[0] * 1.4;
+  const size = word.length > 14 ? 44 : word.length > 9 ? 60 : 80;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${hue.toFixed(0)},70%,62%)"/><stop offset="1" stop-color="hsl(${((hue + 50) % 360).toFixed(0)},70%,45%)"/>
+</linearGradient></defs>
+<rect width="600" height="450" fill="url(#g)"/>
+<text x="300" y="225" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#fff" text-anchor="middle">${xml(word)}</text>
+<text x="300" y="295" font-family="sans-serif" font-size="30" fill="#fff" fill-opacity="0.85" text-anchor="middle">${xml(phonetic)}</text>
+</svg>`;
+}
+
+// ---- records ----
+
+function rowOf(ctx: ServiceContext, uid: number, id: number): TaskRow | null {
+  // The owner is part of the query, so another user's id finds nothing.
+  return (
+    (ctx.db.prepare('SELECT * FROM tasks WHERE id = ? AND uid = ?').get(id, uid) as TaskRow | undefined) ??
+    null
+  );
+}
+
+async function taskObject(ctx: ServiceContext, req: FastifyRequest, t: TaskRow, lang: string) {
+  const made = makeSentence(t.word, t.lang === 'ja' ? 'ja' : 'en', t.variant);
+  return {
+    id: t.id,
+    type: t.type,
+    word: t.word,
+    picture: t.picture ? ctx.fileUrl(req, t.picture) : '',
+    sentence: made.sentence,
+    translation: await translationOf(made, lang, t.word),
+    voice: '',
+    language: made.lang,
+    created_at: t.created_at,
+  };
+}
+
+function insertTask(
+  ctx: ServiceContext,
+  uid: number,
+  fields: { type: 'word' | 'image'; word: string; lang: string; picture: string; upload: string | null },
+): TaskRow {
+  const r = ctx.db
+    .prepare(
+      'INSERT INTO tasks (uid, type, word, lang, variant, picture, upload, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+    )
+    .run(
+      uid,
+      fields.type,
+      fields.word,
+      fields.lang,
+      fields.picture,
+      fields.upload,
+      Math.floor(Date.now() / 1000),
+    );
+  return rowOf(ctx, uid, Number(r.lastInsertRowid))!;
+}
+
+/** The sentence language a task is made in: the app's target language, English or Japanese. */
+const targetOf = (q: Record<string, string | undefined>): SentenceLang =>
+  normLang(q.targetLanguage) === 'ja' ? 'ja' : 'en';
+
+/** The stored upload a picture address points at, if it is this user's: only its last component is read. */
+function uploadOf(ctx: ServiceContext, uid: number, picture: string): string | null {
+  let last = picture;
+  try {
+    last = new URL(picture, 'http://x/').pathname;
+  } catch {
+    return null;
+  }
+  const name = last.slice(last.lastIndexOf('/') + 1);
+  if (!/^[0-9a-f]{24}\.(png|jpg|gif|webp)$/.test(name)) return null;
+  const row = ctx.db.prepare('SELECT name FROM task_uploads WHERE name = ? AND uid = ?').get(name, uid) as
+    | { name: string }
+    | undefined;
+  return row ? row.name : null;
+}
+
+function pictureWord(ctx: ServiceContext, uid: number, bytes: Buffer, variant: number): string {
+  const n = createHash('sha256').update(bytes).digest().readUInt32BE(0) + variant;
+  const mine = unknownWords(ctx, uid, 50).filter((w) => lookupWord(w));
+  if (mine.length > 0 && variant % 2 === 0) return mine[n % mine.length];
+  return pickWord(wordTagOf(ctx, uid), n);
+}
+
+function removeFile(ctx: ServiceContext, rel: string): void {
+  if (!/^(tasks|uploads)\/[0-9a-f]{24}\.(svg|png|jpg|gif|webp)$/.test(rel)) return;
+  rmSync(join(ctx.filesDir, rel), { force: true });
+}
+
+const idOf = (q: Record<string, string | undefined>) => intParam(q.id);
+
+export const tasksModule: ServiceModule = {
+  name: 'tasks',
+  migrations: [
+    `CREATE TABLE tasks (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       uid INTEGER NOT NULL,
+       type TEXT NOT NULL,
+       word TEXT NOT NULL,
+       lang TEXT NOT NULL,
+       variant INTEGER NOT NULL DEFAULT 0,
+       picture TEXT NOT NULL DEFAULT '',
+       upload TEXT,
+       created_at INTEGER NOT NULL
+     );
+     CREATE INDEX tasks_user ON tasks (uid, id DESC);
+     CREATE TABLE task_uploads (name TEXT PRIMARY KEY, uid INTEGER NOT NULL, created_at INTEGER NOT NULL);`,
+  ],
+
+  register(app: FastifyInstance, ctx: ServiceContext) {
+    api(app, ctx, 'POST', 'task/word', async ({ req, uid, body, query }) => {
+      const typed = strParam(body.word, MAX_WORD);
+      if (!typed) return fail('word is required');
+      const entry = lookupWord(typed);
+      const word = entry?.word ?? typed;
+      const rel = `tasks/${randomBytes(12).toString('hex')}.svg`;
+      mkdirSync(join(ctx.filesDir, 'tasks'), { recursive: true });
+      writeFileSync(join(ctx.filesDir, rel), wordCard(word, entry?.phonetic ?? ''));
+      const t = insertTask(ctx, uid, {
+        type: 'word',
+        word,
+        lang: targetOf(query),
+        picture: rel,
+        upload: null,
+      });
+      if (entry) addWord(ctx, uid, wordKey(entry.word));
+      return ok(await taskObject(ctx, req, t, normLang(query.language)));
+    });
+
+    api(
+      app,
+      ctx,
+      'POST',
+      'task/upload',
+      async ({ req, uid }) => {
+        if (!req.isMultipart()) return fail('a multipart form with a file is required');
+        const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT, files: 1 } });
+        if (!part) return fail('a file is required');
+        const bytes = await part.toBuffer();
+        if (part.file.truncated) return fail('the upload is too large');
+        const ext = imageType(bytes);
+        if (!ext) return fail('only PNG, JPEG, GIF and WebP pictures are accepted');
+        const name = `${randomBytes(12).toString('hex')}.${ext}`;
+        mkdirSync(join(ctx.filesDir, 'uploads'), { recursive: true });
+        writeFileSync(join(ctx.filesDir, 'uploads', name), bytes);
+        ctx.db
+          .prepare('INSERT INTO task_uploads (name, uid, created_at) VALUES (?, ?, ?)')
+          .run(name, uid, Math.floor(Date.now() / 1000));
+        return ok(ctx.fileUrl(req, `uploads/${name}`));
+      },
+      { fileLimit: UPLOAD_LIMIT },
+    );
+
+    api(app, ctx, 'POST', 'task/image', async ({ req, uid, body, query }) => {
+      const picture = strParam(body.picture, 2000);
+      if (!picture) return fail('picture is required');
+      const name = uploadOf(ctx, uid, picture);
+      if (!name) return fail('no such picture');
+      const rel = `uploads/${name}`;
+      const word = pictureWord(ctx, uid, readFileSync(join(ctx.filesDir, rel)), 0);
+      const t = insertTask(ctx, uid, {
+        type: 'image',
+        word,
+        lang: targetOf(query),
+        picture: rel,
+        upload: name,
+      });
+      return ok(await taskObject(ctx, req, t, normLang(query.language)));
+    });
+
+    api(app, ctx, 'GET', 'task/detail', async ({ req, uid, query }) => {
+      const id = idOf(query);
+      const t = id === null ? null : rowOf(ctx, uid, id);
+      if (!t) return fail('no such task');
+      return ok(await taskObject(ctx, req, t, normLang(query.language)));
+    });
+
+    api(app, ctx, 'GET', 'task/words', ({ uid, query }) => {
+      const id = idOf(query);
+      const t = id === null ? null : rowOf(ctx, uid, id);
+      if (!t) return fail('no such task');
+      const made = makeSentence(t.word, t.lang === 'ja' ? 'ja' : 'en', t.variant);
+      return ok(wordsOf(t, made.sentence, normLang(query.language)));
+    });
+
+    api(app, ctx, 'GET', 'task/reCreate', async ({ req, uid, query }) => {
+      const id = idOf(query);
+      const t = id === null ? null : rowOf(ctx, uid, id);
+      if (!t) return fail('no such task');
+      const variant = t.variant + 1;
+      let word = t.word;
+      if (t.type === 'image' && t.upload) {
+        word = pictureWord(ctx, uid, readFileSync(join(ctx.filesDir, 'uploads', t.upload)), variant);
+      }
+      ctx.db
+        .prepare('UPDATE tasks SET variant = ?, word = ? WHERE id = ? AND uid = ?')
+        .run(variant, word, t.id, uid);
+      return ok(await taskObject(ctx, req, { ...t, variant, word }, normLang(query.language)));
+    });
+
+    api(app, ctx, 'GET', 'task/delete', ({ uid, query }) => {
+      const id = idOf(query);
+      const t = id === null ? null : rowOf(ctx, uid, id);
+      if (!t) return fail('no such task');
+      ctx.db.prepare('DELETE FROM tasks WHERE id = ? AND uid = ?').run(t.id, uid);
+      if (t.type === 'word') removeFile(ctx, t.picture);
+      return ok(null);
+    });
+
+    api(app, ctx, 'GET', 'task/list', ({ req, uid, query }) => {
+      const page = query.page === undefined ? 1 : intParam(query.page);
+      if (page === null) return fail('page must be a positive integer');
+      const rows = ctx.db
+        .prepare('SELECT * FROM tasks WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(uid, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as TaskRow[];
+      return ok(
+        rows.map((t) => ({
+          id: t.id,
+          type: t.type,
+          word: t.word,
+          picture: t.picture ? ctx.fileUrl(req, t.picture) : '',
+          created_at: t.created_at,
+        })),
+      );
+    });
+  },
+
+  deleteUser(ctx: ServiceContext, uid: number) {
+    const tasks = ctx.db.prepare('SELECT picture FROM tasks WHERE uid = ?').all(uid) as { picture: string }[];
+    for (const t of tasks) removeFile(ctx, t.picture);
+    const uploads = ctx.db.prepare('SELECT name FROM task_uploads WHERE uid = ?').all(uid) as {
+      name: string;
+    }[];
+    for (const u of uploads) removeFile(ctx, `uploads/${u.name}`);
+    ctx.db.prepare('DELETE FROM tasks WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM task_uploads WHERE uid = ?').run(uid);
+  },
+};
+
+/** The sentence of a task the user owns, with the language it is written in (for speech). */
+export function taskSentence(
+  ctx: ServiceContext,
+  uid: number,
+  id: number,
+): { text: string; lang: string } | null {
+  const t = rowOf(ctx, uid, id);
+  if (!t) return null;
+  const made = makeSentence(t.word, t.lang === 'ja' ? 'ja' : 'en', t.variant);
+  return { text: made.sentence, lang: made.lang };
+}

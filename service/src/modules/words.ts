@@ -1,0 +1,294 @@
+// The user's vocabulary book: words marked unknown (1) or known (3), counted and listed through the
+// exam list the user chose.
+//
+// Where a user's words come from: words they mark ("word/mark"), the word of each task they create,
+// and a starter set: the first time a user's words are listed or counted under an exam list, the
+// first STARTER_COUNT words of that list are added as unknown, so a new Words tab is not empty.
+//
+// The chosen exam list is read from user_config.word_tag (one row per user id), a table created
+// here and written by "user/setConfig"; a user without a row uses DEFAULT_TAG.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext, ServiceModule } from '../context';
+import { fail, ok } from '../envelope';
+import { api, intParam, strParam } from '../http';
+import {
+  DEFAULT_TAG,
+  type DictEntry,
+  headword,
+  isTag,
+  lookupWord,
+  normLang,
+  shortDefinition,
+  shortTranslation,
+  synthesize,
+  TAG_LABELS,
+  TAGS,
+  type Tag,
+  tagWords,
+  translateText,
+} from '../lexicon';
+
+export const PAGE_SIZE = 20;
+export const STARTER_COUNT = 30;
+const MAX_WORD = 64;
+
+type Kind = 'no' | 'yes' | 'all';
+const KINDS: Record<Kind, string> = {
+  no: 'AND w.status = 1',
+  yes: 'AND w.status = 3',
+  all: '',
+};
+
+/**
+ * The exam list stored for a user: user_config first; the accounts table's own word_tag column,
+ * where the accounts module keeps one, when user_config has no row.
+ */
+export function wordTagOf(ctx: ServiceContext, uid: number): Tag {
+  const row = ctx.db.prepare('SELECT word_tag FROM user_config WHERE uid = ?').get(uid) as
+    | { word_tag: string | null }
+    | undefined;
+  if (isTag(row?.word_tag)) return row.word_tag;
+  try {
+    const user = ctx.db.prepare('SELECT word_tag FROM users WHERE id = ?').get(uid) as
+      | { word_tag: unknown }
+      | undefined;
+    if (isTag(user?.word_tag)) return user.word_tag;
+  } catch {
+    // No accounts table with that column (a service built without it).
+  }
+  return DEFAULT_TAG;
+}
+
+/** The form a word is kept in: the dictionary's headword when it has one, else the trimmed text in lower case. */
+export function wordKey(input: string): string {
+  return headword(input) ?? input.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+function seed(ctx: ServiceContext, uid: number, tag: Tag): void {
+  const done = ctx.db.prepare('INSERT OR IGNORE INTO word_seeded (uid, tag) VALUES (?, ?)').run(uid, tag);
+  if (done.changes === 0) return;
+  const insert = ctx.db.prepare(
+    'INSERT OR IGNORE INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, 1, ?, ?)',
+  );
+  const now = Date.now();
+  // The list's first word is the newest, so the starter words read in list order.
+  tagWords(tag)
+    .slice(0, STARTER_COUNT)
+    .forEach((w, i) => {
+      insert.run(uid, w, now - i, now - i);
+    });
+}
+
+/** Sets a word's status, adding the word when it is new. */
+export function setWordStatus(ctx: ServiceContext, uid: number, word: string, status: 1 | 3): void {
+  const now = Date.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (uid, word) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+    )
+    .run(uid, word, status, now, now);
+}
+
+/** Adds a word as unknown unless the user already has it (task words). */
+export function addWord(ctx: ServiceContext, uid: number, word: string): void {
+  const now = Date.now();
+  ctx.db
+    .prepare(
+      'INSERT OR IGNORE INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, 1, ?, ?)',
+    )
+    .run(uid, word, now, now);
+}
+
+function statusOf(ctx: ServiceContext, uid: number, word: string): number {
+  const row = ctx.db.prepare('SELECT status FROM user_words WHERE uid = ? AND word = ?').get(uid, word) as
+    | { status: number }
+    | undefined;
+  return row?.status ?? 0;
+}
+
+/** Line breaks inside word texts travel as the two characters backslash-n, which the app turns into lines. */
+const lines = (parts: string[]) => parts.filter(Boolean).join('\\n');
+
+function langOf(query: Record<string, string | undefined>): string {
+  return normLang(query.language);
+}
+
+export function listWords(ctx: ServiceContext, uid: number, kind: Kind, page: number, lang: string) {
+  const tag = wordTagOf(ctx, uid);
+  seed(ctx, uid, tag);
+  const rows = ctx.db
+    .prepare(
+      `SELECT w.word, w.status FROM user_words w
+       JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ?
+       WHERE w.uid = ? ${KINDS[kind]}
+       ORDER BY w.updated_at DESC, w.rowid DESC LIMIT ? OFFSET ?`,
+    )
+    .all(tag, uid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { word: string; status: number }[];
+  return rows.map((r) => {
+    const e = lookupWord(r.word);
+    return {
+      word: r.word,
+      translation: e ? shortTranslation(e, lang) : '',
+      phonetic: e?.phonetic ?? '',
+      status: r.status,
+    };
+  });
+}
+
+export function countWords(ctx: ServiceContext, uid: number) {
+  const tag = wordTagOf(ctx, uid);
+  seed(ctx, uid, tag);
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(w.status = 1), 0) AS no, COALESCE(SUM(w.status = 3), 0) AS yes, COUNT(*) AS "all"
+       FROM user_words w JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
+    )
+    .get(tag, uid) as { no: number; yes: number; all: number };
+  return { no: row.no, yes: row.yes, all: row.all };
+}
+
+async function wordAudio(ctx: ServiceContext, word: string): Promise<string> {
+  try {
+    return await synthesize(ctx, { text: word, lang: 'en', format: 'wav' });
+  } catch {
+    return '';
+  }
+}
+
+/** The detail record of the word page; null when neither the word nor any word of the phrase is known. */
+export async function wordDetail(ctx: ServiceContext, uid: number, input: string, lang: string) {
+  const entry = lookupWord(input);
+  if (entry) {
+    const rel = await wordAudio(ctx, entry.word);
+    return {
+      entry,
+      record: {
+        word: entry.word,
+        phonetic: entry.phonetic,
+        audioPath: rel,
+        sentence: lines(entry.examples),
+        translation: shortTranslation(entry, lang),
+        definition: lines(entry.senses),
+        tag: entry.tags.map((t) => TAG_LABELS[t]).join(' / '),
+        status: statusOf(ctx, uid, entry.word),
+      },
+    };
+  }
+  // A phrase (from the split-word panel): the known words' meanings, one a line.
+  const parts = (input.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g) ?? [])
+    .map((w) => lookupWord(w))
+    .filter((e): e is DictEntry => e !== null);
+  if (parts.length === 0) return null;
+  const phrase = input.trim().replace(/\s+/g, ' ');
+  const rel = await wordAudio(ctx, phrase);
+  return {
+    entry: null,
+    record: {
+      word: phrase,
+      phonetic: parts.map((e) => e.phonetic.replace(/^\/|\/$/g, '')).join(' '),
+      audioPath: rel,
+      sentence: '',
+      translation: lang === 'en' ? '' : await translateText(phrase, lang),
+      definition: lines(parts.map((e) => `${e.word}: ${shortDefinition(e)}`)),
+      tag: '',
+      status: statusOf(ctx, uid, wordKey(phrase)),
+    },
+  };
+}
+
+/** A quick translation of a selected word or phrase into the interface language. */
+export async function quickTranslate(word: string, lang: string): Promise<string> {
+  const single = lookupWord(word);
+  if (single && (lang === 'en' || single.translations)) return shortTranslation(single, lang);
+  if (lang !== 'en') return translateText(word, lang);
+  const known = (word.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g) ?? [])
+    .map((w) => lookupWord(w))
+    .filter((e): e is DictEntry => e !== null);
+  return known.map((e) => `${e.word}: ${shortDefinition(e)}`).join('; ') || word;
+}
+
+function refreshTagTable(ctx: ServiceContext): void {
+  const insert = ctx.db.prepare('INSERT OR IGNORE INTO lexicon_tag_words (tag, word) VALUES (?, ?)');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM lexicon_tag_words').run();
+    for (const tag of TAGS) for (const w of tagWords(tag)) insert.run(tag, w);
+  })();
+}
+
+const wordOf = (v: unknown) => strParam(v, MAX_WORD);
+
+export const wordsModule: ServiceModule = {
+  name: 'words',
+  migrations: [
+    `CREATE TABLE user_words (
+       uid INTEGER NOT NULL,
+       word TEXT NOT NULL,
+       status INTEGER NOT NULL,
+       created_at INTEGER NOT NULL,
+       updated_at INTEGER NOT NULL,
+       PRIMARY KEY (uid, word)
+     );
+     CREATE INDEX user_words_recent ON user_words (uid, updated_at DESC);
+     CREATE TABLE IF NOT EXISTS user_config (uid INTEGER PRIMARY KEY, word_tag TEXT);
+     CREATE TABLE word_seeded (uid INTEGER NOT NULL, tag TEXT NOT NULL, PRIMARY KEY (uid, tag));
+     CREATE TABLE lexicon_tag_words (tag TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (tag, word));`,
+  ],
+
+  register(app: FastifyInstance, ctx: ServiceContext) {
+    // The exam lists ship with the code, so the table that joins them to users' words is rebuilt at start.
+    refreshTagTable(ctx);
+
+    api(app, ctx, 'GET', 'word/reviewListV3', ({ uid, query }) => {
+      const page = query.page === undefined ? 1 : intParam(query.page);
+      const type = query.type ?? 'no';
+      if (page === null) return fail('page must be a positive integer');
+      if (!Object.hasOwn(KINDS, type)) return fail('type must be "no", "yes" or "all"');
+      return ok(listWords(ctx, uid, type as Kind, page, langOf(query)));
+    });
+
+    api(app, ctx, 'GET', 'word/reviewCountV2', ({ uid }) => ok(countWords(ctx, uid)));
+
+    api(app, ctx, 'GET', 'word/get', async ({ req, uid, query }) => {
+      const word = strParam(query.word, 200);
+      if (!word) return fail('word is required');
+      const found = await wordDetail(ctx, uid, word, langOf(query));
+      if (!found) return fail('no such word');
+      const { audioPath, ...rest } = found.record;
+      return ok({ ...rest, audio: audioPath ? ctx.fileUrl(req, audioPath) : '' });
+    });
+
+    api(app, ctx, 'POST', 'word/mark', ({ uid, body }) => {
+      const word = wordOf(body.word);
+      const status = body.status;
+      if (!word) return fail('word is required');
+      if (status !== 1 && status !== 3) return fail('status must be 1 or 3');
+      setWordStatus(ctx, uid, wordKey(word), status);
+      return ok(null);
+    });
+
+    api(app, ctx, 'GET', 'word/delete', ({ uid, query }) => {
+      const word = wordOf(query.word);
+      if (!word) return fail('word is required');
+      const r = ctx.db
+        .prepare('DELETE FROM user_words WHERE uid = ? AND word IN (?, ?)')
+        .run(uid, wordKey(word), word.toLowerCase());
+      return r.changes > 0 ? ok(null) : fail('not in your words');
+    });
+
+    api(app, ctx, 'POST', 'word/simpleTranslate', async ({ body, query }) => {
+      const word = strParam(body.word, 500);
+      if (!word) return fail('word is required');
+      if (body.sentence !== undefined && body.sentence !== null && typeof body.sentence !== 'string') {
+        return fail('sentence must be text');
+      }
+      return ok(await quickTranslate(word, langOf(query)));
+    });
+  },
+
+  deleteUser(ctx: ServiceContext, uid: number) {
+    ctx.db.prepare('DELETE FROM user_words WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM word_seeded WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM user_config WHERE uid = ?').run(uid);
+  },
+};

@@ -1,0 +1,142 @@
+// Builds the one process: the app at /, the API at /api/, the chat socket at /ws, files at /files/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ServiceContext, ServiceModule } from './context';
+import { migrate, openDatabase } from './db';
+import { registerDev } from './dev';
+import { loadLexicon } from './lexiconBridge';
+import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
+import { chatsModule } from './modules/chats';
+import { configModule, origin } from './modules/config';
+import { socketModule } from './modules/socket';
+import type { LlmSettings } from './tutor/llm';
+import { LlmTutor } from './tutor/llm';
+import { BuiltinTutor } from './tutor/tutor';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PUBLIC_DIR = path.resolve(here, '../public');
+export const DIST_DIR = path.resolve(here, '../../dist');
+
+export interface ServerOptions {
+  dbFile: string;
+  dataDir: string;
+  dev: boolean;
+  llm?: LlmSettings;
+  /** Pause between the built-in tutor's streamed pieces, ms (0 in tests). */
+  streamDelayMs?: number;
+  logger?: boolean;
+  /** Where the built app is; defaults to dist/ at the repository root. */
+  distDir?: string;
+}
+
+const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
+
+/** Request URLs as logged: the socket's token never reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  const filesDir = path.join(opts.dataDir, 'files');
+  fs.mkdirSync(filesDir, { recursive: true });
+  const db = openDatabase(opts.dbFile);
+  app.addHook('onClose', async () => db.close());
+
+  const ctx: ServiceContext = {
+    db,
+    dataDir: opts.dataDir,
+    filesDir,
+    dev: opts.dev,
+    fileUrl: (req, rel) => `${origin(req)}/files/${rel.split('/').map(encodeURIComponent).join('/')}`,
+    userOf: (req) => {
+      const h = req.headers.authtoken;
+      return uidForToken(ctx, Array.isArray(h) ? h[0] : h);
+    },
+  };
+
+  if (opts.dev) {
+    app.addHook('onRequest', async (req, reply) => {
+      const o = req.headers.origin;
+      if (!o || !DEV_ORIGINS.has(o)) return;
+      reply.header('access-control-allow-origin', o);
+      reply.header('vary', 'origin');
+      reply.header('access-control-allow-headers', 'AuthToken, Content-Type');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      if (req.method === 'OPTIONS') await reply.code(204).send();
+    });
+  }
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+
+  await app.register(fastifyStatic, { root: [path.join(PUBLIC_DIR, 'files'), filesDir], prefix: '/files/' });
+  await app.register(fastifyStatic, {
+    root: path.join(PUBLIC_DIR, 'pages'),
+    prefix: '/pages/',
+    decorateReply: false,
+  });
+  const dist = opts.distDir ?? DIST_DIR;
+  const hasDist = fs.existsSync(path.join(dist, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build", then start the service again.\n'),
+    );
+  }
+
+  const tutor = opts.llm ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
+  const lexiconModules = await loadLexicon((msg) => app.log.warn(msg));
+  const modules: ServiceModule[] = [
+    accountsModule,
+    configModule,
+    chatsModule,
+    socketModule({ tutor, correctionDelayMs: opts.streamDelayMs ?? 0 }),
+    ...lexiconModules,
+  ];
+  migrate(db, modules);
+  setDeleters(modules);
+  for (const m of modules) await m.register(app, ctx);
+  if (opts.dev) registerDev(app, ctx);
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0];
+    if (
+      hasDist &&
+      req.method === 'GET' &&
+      !/^\/(api|files|pages|dev|ws)(\/|$)/.test(url) &&
+      !path.extname(url)
+    ) {
+      // Client routes ("/chat/detail/3") are the app's, not files.
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(dist, 'index.html')));
+    }
+    reply.code(404);
+    return url.startsWith('/api/') ? { code: 404, msg: 'unknown endpoint' } : { code: 404, msg: 'not found' };
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    reply.code(status).send({ code: status, msg: status >= 500 ? 'internal error' : 'bad request' });
+  });
+
+  return app;
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  exampleSentence,
+  lookupWord,
+  normLang,
+  registerPhrases,
+  shortTranslation,
+  TAGS,
+  tagWords,
+  translateText,
+  voicesFor,
+} from '../src/lexicon';
+import { pcmBytes, readWav, resample, toneSpeech, wavFile } from '../src/lexicon/audio';
+import { arpabetToIpa } from '../src/lexicon/ipa';
+
+describe('ARPABET to IPA', () => {
+  it.each([
+    ['D AO1 G', 'dɔɡ'],
+    ['AH0 B AW1 T', 'əˈbaʊt'],
+    ['K AH0 M P Y UW1 T ER0', 'kəmˈpjutər'],
+    ['IH2 N F ER0 M EY1 SH AH0 N', 'ˌɪnfərˈmeɪʃən'],
+    ['EH1 K S T R AH0', 'ˈɛkstrə'],
+    ['M IH0 S T EY1 K', 'mɪˈsteɪk'],
+    ['HH AE1 P IY0', 'ˈhæpi'],
+    ['TH R IY1', 'θri'],
+  ])('%s → %s', (arpa, ipa) => {
+    expect(arpabetToIpa(arpa)).toBe(ipa);
+  });
+
+  it('refuses phones that are not ARPABET, so a bad dictionary line stops the build', () => {
+    expect(() => arpabetToIpa('D XX1 G')).toThrow();
+    expect(() => arpabetToIpa('D AO7 G')).toThrow();
+  });
+});
+
+describe('PCM and WAV', () => {
+  it('writes 16-bit little-endian samples and a RIFF header that reads back', () => {
+    const samples = Int16Array.from([0, 1, -1, 32767, -32768]);
+    expect([...pcmBytes(samples)]).toEqual([0, 0, 1, 0, 0xff, 0xff, 0xff, 0x7f, 0x00, 0x80]);
+    const wav = wavFile(samples);
+    expect(wav.length).toBe(44 + 10);
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wav.readUInt32LE(4)).toBe(36 + 10);
+    expect(wav.readUInt32LE(24)).toBe(16000);
+    expect(wav.readUInt16LE(22)).toBe(1);
+    const back = readWav(wav);
+    expect(back.rate).toBe(16000);
+    expect([...back.samples]).toEqual([...samples]);
+  });
+
+  it('reads a streamed WAV whose data length is a placeholder', () => {
+    const wav = wavFile(Int16Array.from([5, 6, 7]), 22050);
+    wav.writeUInt32LE(0x7ffff000, 40);
+    expect([...readWav(wav).samples]).toEqual([5, 6, 7]);
+  });
+
+  it('resamples 22.05 kHz to 16 kHz keeping the duration and the tone', () => {
+    const src = new Int16Array(22050);
+    for (let i = 0; i < src.length; i++)
+      src[i] = Math.round(10000 * Math.sin((2 * Math.PI * 440 * i) / 22050));
+    const out = resample({ rate: 22050, samples: src });
+    expect(out.length).toBe(16000);
+    // Zero crossings per second stay about 2 × 440.
+    let crossings = 0;
+    for (let i = 1; i < out.length; i++) if (out[i - 1] < 0 !== out[i] < 0) crossings++;
+    expect(crossings).toBeGreaterThan(860);
+    expect(crossings).toBeLessThan(900);
+  });
+
+  it('makes the fallback tones one per syllable, longer at a slower rate', () => {
+    const one = toneSpeech('cat');
+    const three = toneSpeech('banana');
+    expect(three.length).toBeGreaterThan(one.length * 2);
+    expect(toneSpeech('banana', 0.5).length).toBeGreaterThan(three.length * 1.8);
+    expect(Math.max(...toneSpeech('hi'))).toBeGreaterThan(1000);
+  });
+});
+
+describe('dictionary', () => {
+  it('finds inflected forms under their headword, with IPA, senses and tags', () => {
+    const e = lookupWord('Went')!;
+    expect(e.word).toBe('go');
+    expect(e.phonetic).toBe('/ɡoʊ/');
+    expect(e.senses.length).toBeGreaterThan(0);
+    expect(lookupWord('dogs')!.word).toBe('dog');
+    expect(lookupWord('stopped')!.word).toBe('stop');
+    expect(lookupWord('zzqxv')).toBeNull();
+    expect(lookupWord('')).toBeNull();
+  });
+
+  it('has eight exam lists of a few hundred words, and the starter words are translated', () => {
+    for (const tag of TAGS) {
+      const list = tagWords(tag);
+      expect(list.length, tag).toBeGreaterThan(200);
+      for (const w of list.slice(0, 30)) {
+        const e = lookupWord(w);
+        expect(e?.word, `${tag}:${w}`).toBe(w);
+        expect(e?.tags).toContain(tag);
+        expect(e?.translations, `${tag}:${w}`).not.toBeNull();
+      }
+    }
+  });
+
+  it('translates a word from the table, and falls back to the English definition', () => {
+    const dog = lookupWord('dog')!;
+    expect(shortTranslation(dog, 'ja')).toBe('犬');
+    expect(shortTranslation(dog, 'zh_Hant')).toBe('狗');
+    expect(shortTranslation(dog, 'en')).toMatch(/Canis/);
+    const rare = lookupWord('ocelot')!;
+    expect(rare.translations).toBeNull();
+    expect(shortTranslation(rare, 'ja')).toMatch(/wildcat|cat/i);
+  });
+
+  it('gives example sentences containing the word, a different one for each variant', () => {
+    const a = exampleSentence('apple', 0)!;
+    const b = exampleSentence('apple', 1)!;
+    expect(a).toMatch(/apple/i);
+    expect(b).toMatch(/apple/i);
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[A-Z].*[.!?]$/);
+    expect(exampleSentence('apple', 3)).not.toMatch(/\ba apple/);
+  });
+});
+
+describe('translation', () => {
+  it('uses registered phrases, with placeholders carried over', async () => {
+    registerPhrases([
+      { text: 'How is your day going?', ja: '今日はどうですか？', 'zh-Hans': '你今天过得怎么样？' },
+      { text: 'Nice to meet you, {name}!', ja: 'はじめまして、{name}さん！' },
+    ]);
+    expect(await translateText('how is your day going', 'ja')).toBe('今日はどうですか？');
+    expect(await translateText('Nice to meet you, Anna!', 'ja')).toBe('はじめまして、Annaさん！');
+    expect(await translateText('Nice to meet you, Anna! How is your day going?', 'zh-Hans')).toContain(
+      '你今天过得怎么样？',
+    );
+  });
+
+  it('glosses unknown sentences word by word, leaving what it cannot translate', async () => {
+    const out = await translateText('The dog drinks water.', 'zh-Hans');
+    expect(out).toContain('狗');
+    expect(out).toContain('水');
+    expect(out).toMatch(/。$/);
+    expect(await translateText('Blorfing zorbs', 'ja')).toBe('Blorfing zorbs');
+  });
+
+  it('treats English and the languages without tables as English', async () => {
+    expect(await translateText('The dog drinks water.', 'en')).toBe('The dog drinks water.');
+    expect(await translateText('The dog drinks water.', 'fr')).toBe('The dog drinks water.');
+    expect(normLang('zh')).toBe('zh-Hans');
+    expect(normLang('xx')).toBe('en');
+  });
+});
+
+describe('voices', () => {
+  it('offers at least two distinct voice styles for each of the eight languages', () => {
+    for (const lang of ['en', 'ko', 'ja', 'de', 'fr', 'es', 'zh-Hans', 'zh-Hant']) {
+      const v = voicesFor(lang);
+      expect(v.length, lang).toBeGreaterThanOrEqual(2);
+      expect(new Set(v.map((x) => x.value)).size).toBe(v.length);
+    }
+    expect(voicesFor('xx')).toEqual(voicesFor('en'));
+  });
+});

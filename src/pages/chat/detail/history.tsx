@@ -1,0 +1,146 @@
+// The message history: a virtual list anchored at the bottom. Older pages go in front without
+// moving what is on screen; a streamed answer grows only its own row.
+import { IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { forwardRef, type HTMLAttributes, memo, type ReactElement, useCallback, useRef } from 'react';
+import { type Components, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ChatController } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import type { Message } from '../../../state/type/message';
+import { AiMsg } from '../components/chat/aiMsg';
+import { UserMsg } from '../components/chat/userMsg';
+
+// Virtuoso counts prepended rows down from here; it must stay positive for any history length.
+const FIRST_INDEX = 1_000_000_000;
+
+const keys = new WeakMap<Message, number>();
+let nextKey = 1;
+function keyOf(m: Message): number {
+  let k = keys.get(m);
+  if (k === undefined) {
+    k = nextKey++;
+    keys.set(m, k);
+  }
+  return k;
+}
+
+export const MessageRow = memo(function MessageRow({ message, index }: { message: Message; index: number }) {
+  let body: ReactElement;
+  if (message.from === 'user') body = <UserMsg message={message} index={index} />;
+  else if (message.from === 'ai') body = <AiMsg message={message} index={index} />;
+  else if (message.from === 'sys') body = <SysLine message={message} />;
+  else return <div className="vk-chat-empty-row" />;
+  return <div className="vk-chat-row">{body}</div>;
+});
+
+const SysLine = observer(function SysLine({ message }: { message: Message }) {
+  return <div className="vk-chat-sys">{message.content}</div>;
+});
+
+// Ionic must know which element scrolls inside an IonContent with scrollY off.
+const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
+  return (
+    <div
+      {...props}
+      ref={ref}
+      className="ion-content-scroll-host vk-chat-scroller"
+      data-testid="chat-scroller"
+    />
+  );
+});
+
+const OlderLoading = observer(function OlderLoading() {
+  const chat = find(ChatController);
+  if (!chat.historyLoading || chat.messageList.length === 0) return <div style={{ height: 4 }} />;
+  return (
+    <div className="vk-chat-loading-older">
+      <IonSpinner name="crescent" aria-label="…" style={{ width: 20, height: 20 }} />
+    </div>
+  );
+});
+
+const components: Components<Message> = { Scroller, Header: OlderLoading };
+
+export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: string }) {
+  const chat = find(ChatController);
+  const items = chat.messageList.slice();
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const anchor = useRef<{ first: Message | undefined; firstIndex: number }>({
+    first: undefined,
+    firstIndex: FIRST_INDEX,
+  });
+  // Pinned while the reader is at the bottom; only the reader scrolling up unpins it, since a
+  // growing last row also takes the bottom out of view for a moment.
+  const pinned = useRef(true);
+  const scrollEl = useRef<HTMLElement | null>(null);
+  const lastTop = useRef(0);
+
+  // A page put in front shows up as the old first message having moved down by the page's length.
+  const a = anchor.current;
+  if (a.first && items[0] !== a.first) {
+    const moved = items.indexOf(a.first);
+    if (moved > 0) a.firstIndex -= moved;
+  }
+  a.first = items[0];
+  const firstIndex = a.firstIndex;
+
+  const loadOlder = useCallback(() => {
+    void chat.getMessageList(chatId);
+  }, [chat, chatId]);
+
+  const follow = useCallback((bottom: boolean) => {
+    const list = find(ChatController).messageList;
+    const last = list[list.length - 1];
+    // The user's own new message always brings the view down to it.
+    if (bottom || (last && last.from === 'user' && last.id === 0)) return 'auto' as const;
+    return false as const;
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const el = scrollEl.current;
+    if (!el) return;
+    const gap = el.scrollHeight - el.clientHeight - el.scrollTop;
+    if (gap < 24) pinned.current = true;
+    else if (el.scrollTop < lastTop.current - 1) pinned.current = false;
+    lastTop.current = el.scrollTop;
+  }, []);
+
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scrollEl.current?.removeEventListener('scroll', onScroll);
+      scrollEl.current = el instanceof HTMLElement ? el : null;
+      scrollEl.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+
+  // The streamed answer grows the last row: keep its end in view while pinned.
+  const onHeight = useCallback(() => {
+    const el = scrollEl.current;
+    if (!el || !pinned.current) return;
+    el.scrollTop = el.scrollHeight;
+    lastTop.current = el.scrollTop;
+  }, []);
+
+  if (items.length === 0) return <div className="vk-chat-scroller" data-testid="chat-scroller" />;
+
+  return (
+    <Virtuoso
+      ref={virtuoso}
+      style={{ flex: '1 1 auto', minHeight: 0 }}
+      components={components}
+      data={items}
+      firstItemIndex={firstIndex}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={follow}
+      atBottomThreshold={60}
+      scrollerRef={setScroller}
+      totalListHeightChanged={onHeight}
+      startReached={loadOlder}
+      increaseViewportBy={{ top: 600, bottom: 300 }}
+      computeItemKey={(_, m) => keyOf(m)}
+      itemContent={(i, m) => <MessageRow message={m} index={i - firstIndex} />}
+    />
+  );
+});

@@ -1,0 +1,449 @@
+import { IonApp } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllSheets, DialogHost } from '../../../components/dialogs/host';
+import '../../../locales';
+import { setEnv } from '../../../platform/env';
+import { bindNavigator } from '../../../platform/nav';
+import { memoryBackend, openBoxWith, setBox } from '../../../platform/store';
+import { ApiChat } from '../../../state/api/chat';
+import { ChatController } from '../../../state/chat';
+import { find, reset } from '../../../state/registry';
+import { Message } from '../../../state/type/message';
+import { WordController } from '../../../state/word';
+import '../../../theme';
+import { renderProbe } from './bubbleParts';
+import ChatDetailPage from './index';
+
+vi.mock('../../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
+const { copyText } = await import('../../../platform/clipboard');
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+const pushes: Array<[string, unknown]> = [];
+
+let seq = 1;
+/** A stored message; by default an AI answer with words and split words, the awkward parts filled in. */
+function raw(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const id = seq++;
+  return {
+    id,
+    chat_id: 7,
+    from: 'ai',
+    to: 'user',
+    content: `message ${id}`,
+    created_at: 1700000000 + id,
+    voice: null,
+    translation: null,
+    words: '',
+    nlp_words: [],
+    ...over,
+  };
+}
+const makeMessage = (over: Record<string, unknown> = {}) => Message.fromJson(raw(over));
+
+function page(n: number, size = 50): Record<string, unknown>[] {
+  return Array.from({ length: size }, (_, i) =>
+    raw({ from: i % 2 === 0 ? 'user' : 'ai', content: `p${n} #${i} ${'lorem ipsum '.repeat((i % 4) + 1)}` }),
+  );
+}
+
+const detail = {
+  id: 7,
+  name: 'Tutor',
+  real_name: 'Emma',
+  avatar: '/files/avatars/a.svg',
+  user_avatar: '',
+  memory: false,
+  correct: true,
+  target_language: 'en',
+  target_language_sound: null,
+  target_language_tencent: '16k_en',
+  speech_rate: '1',
+  pre_msg: '',
+  sex: false,
+};
+
+beforeEach(async () => {
+  reset();
+  setEnv({ VERSION_NUMBER: '1.0.0', ENVIRONMENT: 'release' });
+  setBox(await openBoxWith(memoryBackend()));
+  pushes.length = 0;
+  bindNavigator({
+    push: (path, arg) => pushes.push([path, arg]),
+    replaceAll: () => {},
+    back: () => {
+      document.querySelector<HTMLElement>('.vk-overlay:not(.vk-closing) .vk-backdrop')?.click();
+    },
+    current: () => '/chat/detail/7',
+  });
+  vi.spyOn(ApiChat, 'getDetail').mockResolvedValue({ code: 0, data: detail });
+});
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = undefined;
+  renderProbe.onBubble = undefined;
+  act(() => closeAllSheets());
+  vi.restoreAllMocks();
+});
+
+async function open(): Promise<HTMLElement> {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => {
+    root?.render(
+      <IonApp>
+        <MemoryRouter initialEntries={['/chat/detail/7']}>
+          <Routes>
+            <Route path="/chat/detail/:id" element={<ChatDetailPage />} />
+          </Routes>
+        </MemoryRouter>
+        <DialogHost />
+      </IonApp>,
+    );
+  });
+  return host;
+}
+
+const scroller = () => document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!;
+const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+const sheet = () => document.querySelector<HTMLElement>('.vk-overlay:not(.vk-closing) [role="dialog"]');
+
+function tap(el: Element | null | undefined): void {
+  if (!el) throw new Error('nothing to tap');
+  act(() => (el as HTMLElement).click());
+}
+
+describe('chat screen history', () => {
+  it('shows the title and the newest message at the bottom, system lines as grey centred text', async () => {
+    const first = page(1, 30);
+    first.push(raw({ from: 'sys', content: 'context cleared' }));
+    vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: first });
+    await open();
+    await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
+    await vi.waitFor(() => expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'));
+    await frames();
+    const s = scroller();
+    expect(s.scrollHeight - s.clientHeight - s.scrollTop).toBeLessThan(2);
+    const sys = document.querySelector('.vk-chat-sys') as HTMLElement;
+    expect(sys.closest('.vk-bubble')).toBeNull();
+    expect(getComputedStyle(sys).textAlign).toBe('center');
+    expect(s.classList.contains('ion-content-scroll-host')).toBe(true);
+  });
+
+  it('puts an older page above without moving the rows on screen, and stops at an empty page', async () => {
+    const pages = [page(1), page(2), []];
+    const calls: number[] = [];
+    vi.spyOn(ApiChat, 'getMessageList').mockImplementation(async ({ page: n }) => {
+      calls.push(n);
+      return { code: 0, data: pages[n - 1] ?? [] };
+    });
+    await open();
+    await vi.waitFor(() => expect(find(ChatController).messageList.length).toBe(50));
+    await frames();
+    const s = scroller();
+    // Scroll up a little so that a known row sits mid-screen, then note where it is.
+    s.scrollTop = s.scrollHeight - s.clientHeight - 300;
+    await frames();
+    // The first row whose top is inside the viewport is the one the reader's eye is on.
+    const top = s.getBoundingClientRect().top;
+    const texts = () => [...document.querySelectorAll<HTMLElement>('[data-testid="ai-text"],[data-testid="user-text"]')];
+    console.log('DBG', find(ChatController).messageList.length, s.scrollTop, s.scrollHeight, s.clientHeight, top, texts().map((e) => Math.round(e.getBoundingClientRect().top)).join(','));
+    const anchorEl = texts().find((el) => el.getBoundingClientRect().top > top + 20)!;
+    const anchorText = anchorEl.textContent;
+    const anchorAt = find(ChatController).messageList.findIndex((m) => m.content === anchorText);
+    expect(anchorAt).toBeGreaterThan(0);
+    const row = () => texts().find((el) => el.textContent === anchorText);
+    const before = row()!.getBoundingClientRect().top;
+    // Page 2 arrives while the user is reading (as when a scroll to the top asked for it).
+    await act(async () => {
+      await find(ChatController).getMessageList('7');
+    });
+    await frames();
+    expect(find(ChatController).messageList.length).toBe(100);
+    expect(find(ChatController).messageList[anchorAt + 50].content).toBe(anchorText);
+    expect(Math.abs(row()!.getBoundingClientRect().top - before)).toBeLessThan(1);
+    // Scrolling to the oldest end asks for the next page, which is empty: paging ends.
+    s.scrollTop = 0;
+    await vi.waitFor(() => expect(calls).toContain(3));
+    await frames();
+    s.scrollTop = 10;
+    s.scrollTop = 0;
+    await frames();
+    expect(calls.filter((n) => n === 3)).toHaveLength(1);
+    expect(find(ChatController).messageList.length).toBe(100);
+  });
+
+  it('streams an answer into one bubble: only that bubble redraws, and the view stays at the bottom', async () => {
+    vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: page(1) });
+    await open();
+    const chat = find(ChatController);
+    await vi.waitFor(() => expect(chat.messageList.length).toBe(50));
+    await frames();
+    act(() => chat.sendSocketMessage({ chat_id: 7, content: 'Hello there', score: 0 }));
+    act(() =>
+      chat.receiveMessage(JSON.stringify({ type: 'message', show_type: 'create', data: raw({ content: '' }) })),
+    );
+    // Let the list settle after the new rows (its first measurements redraw the rows once).
+    await new Promise((r) => setTimeout(r, 500));
+    const renders = new Map<Message, number>();
+    renderProbe.onBubble = (m) => renders.set(m, (renders.get(m) ?? 0) + 1);
+    const streaming = chat.messageList[chat.messageList.length - 1];
+    for (let i = 0; i < 40; i++) {
+      act(() =>
+        chat.receiveMessage(
+          JSON.stringify({ type: 'message', show_type: 'append', data: { content: `word${i} ` } }),
+        ),
+      );
+      await frames();
+    }
+    expect(streaming.content).toContain('word39');
+    expect([...renders.keys()]).toEqual([streaming]);
+    expect(renders.get(streaming)).toBe(40);
+    const s = scroller();
+    expect(s.scrollHeight - s.clientHeight - s.scrollTop).toBeLessThan(2);
+    const last = [...document.querySelectorAll('[data-testid="ai-text"]')].pop();
+    expect(last?.textContent).toContain('word39');
+  });
+});
+
+describe('bubbles', () => {
+  async function openWith(messages: Record<string, unknown>[]) {
+    vi.spyOn(ApiChat, 'getMessageList').mockImplementation(async ({ page: n }) => ({
+      code: 0,
+      data: n === 1 ? messages : [],
+    }));
+    await open();
+    await vi.waitFor(() => expect(document.querySelectorAll('.vk-chat-row')).toHaveLength(messages.length));
+    await frames();
+  }
+
+  const scored = {
+    PronScore: 81.5,
+    FluencyScore: 90,
+    AccuracyScore: 70,
+    CompletenessScore: 100,
+    Words: [
+      { Word: 'I', AccuracyScore: 100 },
+      { Word: 'goed', AccuracyScore: 62 },
+      { Word: 'home', AccuracyScore: 100 },
+    ],
+  };
+
+  it('shows words, scores, corrections; Hide Text hides only the friend text, words and scored sentence', async () => {
+    await openWith([
+      raw({ from: 'user', content: 'I goed home', voice: '/files/u.pcm', correct_content: 'I went home', pronunciation: scored }),
+      raw({ from: 'user', content: 'typed only', pronunciation: [] }),
+      raw({ content: 'Nice! Where is home?', words: 'home,where', translation: '不错' }),
+    ]);
+    const words = [...document.querySelectorAll('[data-testid="ai-words"] .vk-word-link')];
+    expect(words.map((w) => w.textContent)).toEqual(['home', 'where']);
+    expect(document.querySelector('[data-testid="ai-words"]')?.textContent).toBe('home where ');
+    tap(words[1]);
+    expect(pushes).toContainEqual(['/word/detail', { word: 'where' }]);
+
+    const pron = document.querySelector('[data-testid="user-pron"]')!;
+    expect(pron.textContent).toBe('I goed(62) home ');
+    expect([...pron.querySelectorAll('.vk-pron-word-bad')].map((e) => e.textContent)).toEqual(['goed(62) ']);
+    const rings = [...document.querySelectorAll('[data-testid="user-rings"] .vk-pron-ring')];
+    expect(rings.map((r) => r.textContent)).toEqual([
+      '81.5Pronunciation',
+      '90Fluency',
+      '70Accuracy',
+      '100Completeness',
+    ]);
+    // One scored, spoken message has a speaker by its text and one by its correction; the typed one none.
+    const users = [...document.querySelectorAll('.vk-msg-user')];
+    expect(users[0].querySelectorAll('[aria-label="Play"]')).toHaveLength(1);
+    expect(users[0].querySelectorAll('[aria-label="Play correction"]')).toHaveLength(1);
+    expect(users[1].querySelectorAll('[aria-label="Play"], [data-testid="user-rings"]')).toHaveLength(0);
+
+    const color = (sel: string) => getComputedStyle(document.querySelector(sel)!).color;
+    const visible = ['[data-testid="user-text"]', '[data-testid="user-correct"]', '[data-testid="ai-translation"]'];
+    act(() => find(ChatController).setHideText(true));
+    expect(color('[data-testid="ai-text"]')).toBe('rgba(0, 0, 0, 0)');
+    expect(color('[data-testid="ai-words"] .vk-word-link')).toBe('rgba(0, 0, 0, 0)');
+    expect(color('[data-testid="user-pron"]')).toBe('rgba(0, 0, 0, 0)');
+    expect(document.querySelector('[data-testid="ai-text"] .vk-bubble-shade')).not.toBeNull();
+    for (const sel of visible) expect(color(sel)).not.toBe('rgba(0, 0, 0, 0)');
+    act(() => find(ChatController).setHideText(false));
+    expect(color('[data-testid="ai-text"]')).not.toBe('rgba(0, 0, 0, 0)');
+  });
+
+  it('shows the playing dots on every speaker of the playing message only', async () => {
+    await openWith([
+      raw({ from: 'user', content: 'spoken', voice: '/a.pcm', correct_content: 'fixed' }),
+      raw({ content: 'answer' }),
+    ]);
+    const [spoken] = find(ChatController).messageList;
+    act(() => {
+      spoken.playing = true;
+    });
+    const user = document.querySelector('.vk-msg-user')!;
+    expect(user.querySelectorAll('[data-testid="playing"]')).toHaveLength(2);
+    expect(document.querySelector('.vk-msg-ai [data-testid="playing"]')).toBeNull();
+    act(() => {
+      spoken.playing = false;
+    });
+    expect(document.querySelectorAll('[data-testid="playing"]')).toHaveLength(0);
+  });
+
+  it('runs speaker, translate and the menu actions against the tapped message', async () => {
+    await openWith([raw({ from: 'user', content: 'hi' }), raw({ id: 901, content: 'hello', nlp_words: ['hello'] })]);
+    const chat = find(ChatController);
+    const play = vi.spyOn(chat, 'playAudio').mockResolvedValue(true);
+    const translate = vi.spyOn(ApiChat, 'translateMessage').mockResolvedValue({ code: 0, data: '你好' });
+    const report = vi.spyOn(ApiChat, 'reportMessage').mockResolvedValue({ code: 0 });
+    const ai = document.querySelector('.vk-msg-ai')!;
+    tap(ai.querySelector('[aria-label="Play"]'));
+    expect(play).toHaveBeenCalledWith(1);
+    tap(ai.querySelector('[aria-label="Translate"]'));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="ai-translation"]')?.textContent).toBe('你好'));
+    expect(translate).toHaveBeenCalledWith({ msg_id: 901 });
+
+    const menu = () => tap(document.querySelectorAll('.vk-msg-ai [aria-label="More"]')[0]);
+    const item = (name: string) =>
+      [...document.querySelectorAll('[role="menuitem"]')].find((e) => e.textContent === name);
+    menu();
+    expect([...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent)).toEqual([
+      'Copy',
+      'Split',
+      'Delete',
+      'Report',
+    ]);
+    tap(item('Copy'));
+    expect(copyText).toHaveBeenCalledWith('hello');
+
+    await new Promise((r) => setTimeout(r, 250));
+    menu();
+    tap(item('Report'));
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('report this message'));
+    tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith({ message_id: 901 }));
+
+    await new Promise((r) => setTimeout(r, 250));
+    menu();
+    tap(item('Delete'));
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('Are you sure you want to delete?'));
+    tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
+    await vi.waitFor(() => expect(chat.messageList.map((m) => m.content)).toEqual(['hi']));
+    await vi.waitFor(() => expect(document.querySelector('.vk-msg-ai')).toBeNull());
+  });
+
+  it('split panel: copies checked words in list order, searches the phrase even when the lookup fails', async () => {
+    await openWith([raw({ content: 'I like green tea', nlp_words: ['I', 'like', 'green', 'tea'] })]);
+    const lookup = vi.spyOn(find(WordController), 'getWordDetail').mockRejectedValue(new Error('offline'));
+    tap(document.querySelector('.vk-msg-ai [aria-label="More"]'));
+    tap([...document.querySelectorAll('[role="menuitem"]')].find((e) => e.textContent === 'Split'));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="split-panel"]')).not.toBeNull());
+    const panel = document.querySelector('[data-testid="split-panel"]')!;
+    const chip = (w: string) => [...panel.querySelectorAll('.vk-chip')].find((c) => c.textContent === w)!;
+    const button = (name: string) =>
+      [...panel.querySelectorAll<HTMLButtonElement>('.vk-split-bar button')].find((b) => b.textContent === name)!;
+    expect(button('Search').disabled).toBe(true);
+    expect(button('Clear').disabled).toBe(true);
+    tap(chip('green'));
+    tap(chip('I'));
+    expect(button('Search').disabled).toBe(false);
+    await act(async () => button('Copy').click());
+    expect(copyText).toHaveBeenLastCalledWith('I green');
+    expect(document.querySelector('.vk-snackbar')?.textContent).toBe('Copied: I green');
+    await act(async () => button('Search').click());
+    await vi.waitFor(() => expect(pushes).toContainEqual(['/word/detail', { word: 'I green' }]));
+    expect(lookup).toHaveBeenCalledWith({ word: 'I green' });
+    expect(panel.querySelectorAll('.vk-chip[aria-pressed="true"]')).toHaveLength(0);
+    expect(button('Search').disabled).toBe(true);
+  });
+});
+
+describe('composer', () => {
+  beforeEach(() => {
+    vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: [] });
+  });
+
+  const field = () => document.querySelector<HTMLTextAreaElement>('textarea')!;
+  function type(text: string) {
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    act(() => {
+      field().focus();
+      setter.call(field(), text);
+      field().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+
+  it('switches between microphone and Send, and sends the text as typed', async () => {
+    await open();
+    const chat = find(ChatController);
+    const send = vi.spyOn(chat, 'sendSocketMessage');
+    expect(byLabel('Send')).toBeNull();
+    act(() => field().focus());
+    expect(byLabel('Send')).not.toBeNull();
+    tap(byLabel('Send'));
+    expect(send).not.toHaveBeenCalled();
+    type(' \n  ');
+    tap(byLabel('Send'));
+    expect(send).not.toHaveBeenCalled();
+    expect(field().value).toBe(' \n  ');
+    type('  hi there ');
+    tap(byLabel('Send'));
+    expect(send).toHaveBeenCalledWith({ chat_id: 7, content: '  hi there ', score: 0 });
+    expect(field().value).toBe('');
+    expect(document.activeElement).not.toBe(field());
+    expect(byLabel('Send')).toBeNull();
+    expect(byLabel('Hold to speak')).not.toBeNull();
+    // The user's bubble is on screen at once, whether or not the socket could open.
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="user-text"]')?.textContent).toBe('  hi there '));
+  });
+
+  it('opens the recording sheet from the microphone and from switching pronunciation on, not off', async () => {
+    await open();
+    const chat = find(ChatController);
+    const pressed = (name: string) =>
+      [...document.querySelectorAll('.vk-composer-switch')].find((b) => b.textContent === name)!;
+    tap(byLabel('Hold to speak'));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
+    tap(document.querySelector('[data-testid="recognize-sheet"] button'));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
+    tap(pressed('Pronunciation Evaluation'));
+    expect(chat.pronunciationEval).toBe(true);
+    expect(pressed('Pronunciation Evaluation').getAttribute('aria-pressed')).toBe('true');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
+    tap(document.querySelector('[data-testid="recognize-sheet"] button'));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
+    tap(pressed('Pronunciation Evaluation'));
+    expect(chat.pronunciationEval).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull();
+    tap(pressed('Auto Read'));
+    expect(chat.autoRead).toBe(true);
+  });
+
+  it('shows a suggestion with a busy bell, fills the field from it, and clears the context after confirming', async () => {
+    await open();
+    let answer: (v: { code: number; data: string }) => void = () => {};
+    vi.spyOn(ApiChat, 'getPrompt').mockImplementation(() => new Promise((r) => (answer = r)));
+    const clear = vi.spyOn(ApiChat, 'clearChatContext').mockResolvedValue({ code: 1 });
+    const bell = () => [...document.querySelectorAll('.vk-composer-switch')].find((b) => b.textContent === 'Notification')!;
+    tap(bell());
+    expect(bell().querySelector('ion-spinner')).not.toBeNull();
+    await act(async () => answer({ code: 0, data: 'How was your day?' }));
+    expect(bell().querySelector('ion-spinner')).toBeNull();
+    tap(document.querySelector('.vk-composer-prompt-text'));
+    expect(field().value).toBe('How was your day?');
+    expect(document.querySelector('.vk-composer-prompt')).toBeNull();
+    await vi.waitFor(() => expect(byLabel('Send')).not.toBeNull());
+
+    tap(byLabel('Clear context'));
+    await vi.waitFor(() => expect(sheet()?.textContent).toContain('clear the context'));
+    tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
+    await vi.waitFor(() => expect(clear).toHaveBeenCalledWith({ chat_id: 7 }));
+    await vi.waitFor(() => expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'));
+  });
+});

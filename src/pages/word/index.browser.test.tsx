@@ -1,0 +1,200 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { find } from '../../state/registry';
+import { WordController } from '../../state/word';
+import WordIndexPage from './index';
+import { EMPTY_TEXT } from './list';
+import { FakeWordService, mount, PAGE_SIZE, pushed, settle, unmount } from './testkit';
+
+afterEach(unmount);
+
+const tabsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+const selectedTab = (el: HTMLElement) => el.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
+const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.vk-word-row')];
+const rowWords = (el: HTMLElement) => rows(el).map((r) => r.querySelector('.vk-word-row-title')?.textContent);
+const scroller = (el: HTMLElement) => el.querySelector<HTMLElement>('.vk-word-scroller')!;
+
+/** What the start-up configuration step does before the tab is ever shown. */
+async function start() {
+  const el = await mount(<WordIndexPage />);
+  await act(() => find(WordController).getWordList('no', true));
+  await settle();
+  return el;
+}
+
+async function scrollToEnd(el: HTMLElement) {
+  const s = scroller(el);
+  await act(async () => {
+    s.scrollTop = s.scrollHeight;
+    s.dispatchEvent(new Event('scroll'));
+  });
+  await settle(60);
+}
+
+describe('Words tab', () => {
+  it('opens on Unknown with the counts, rows that can be deleted, and pages on scroll', async () => {
+    const api = new FakeWordService();
+    api.seed(45);
+    api.seed(2, 3, 'known');
+    const el = await start();
+    await vi.waitFor(() =>
+      expect(tabsOf(el).map((t) => t.textContent)).toEqual(['Unknown(45)', 'Known(2)', 'All(47)']),
+    );
+    expect(selectedTab(el)).toBe('Unknown(45)');
+    expect(rows(el).length).toBeGreaterThan(0);
+    expect(rows(el)[0].querySelector('ion-item-options')).not.toBeNull();
+    expect((rows(el)[0] as HTMLIonItemSlidingElement).disabled).toBe(false);
+
+    await scrollToEnd(el);
+    await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
+    expect(find(WordController).wordList).toHaveLength(40);
+    await scrollToEnd(el);
+    await scrollToEnd(el);
+    await vi.waitFor(() => expect(find(WordController).listEnd).toBe(true));
+    const sent = api.listCalls.length;
+    expect(find(WordController).wordList).toHaveLength(45);
+    await scrollToEnd(el);
+    expect(api.listCalls.length).toBe(sent);
+  });
+
+  it('shows a loading row while a page is on its way and retries a failed page on the next scroll', async () => {
+    const api = new FakeWordService();
+    api.seed(30);
+    const el = await start();
+    api.listScript = ['hold'];
+    await scrollToEnd(el);
+    await vi.waitFor(() => expect(el.querySelector('.vk-word-loading')?.textContent).toContain('Loading'));
+    api.release();
+    await vi.waitFor(() => expect(el.querySelector('.vk-word-loading')).toBeNull());
+
+    await act(() => find(WordController).getWordList('no', true));
+    await settle(100);
+    api.listScript = ['fail', 'fail', 'fail'];
+    await scrollToEnd(el);
+    await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
+    const failedAt = api.listCalls.length;
+    // a failure is not retried by itself, only by the next scroll
+    await settle(500);
+    expect(api.listCalls.length).toBe(failedAt);
+    expect(find(WordController).wordList).toHaveLength(PAGE_SIZE);
+    api.listScript = [];
+    await scrollToEnd(el);
+    await vi.waitFor(() => expect(api.listCalls.length).toBe(failedAt + 1));
+    expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' });
+    await vi.waitFor(() => expect(find(WordController).wordList).toHaveLength(30));
+  });
+
+  it('switches kinds on a tab tap; All never offers delete; an empty kind says so', async () => {
+    const api = new FakeWordService();
+    api.seed(3);
+    const el = await start();
+    let from = api.listCalls.length;
+    await act(async () => tabsOf(el)[2].click());
+    await settle();
+    // a short first page does not fill the screen, so the next one follows and ends the list
+    expect(api.listCalls.slice(from)).toEqual([
+      { page: 1, type: 'all' },
+      { page: 2, type: 'all' },
+    ]);
+    expect(selectedTab(el)).toMatch(/^All/);
+    expect(rows(el)).toHaveLength(3);
+    expect(el.querySelector('.vk-word-row ion-item-options')).toBeNull();
+
+    from = api.listCalls.length;
+    await act(async () => tabsOf(el)[1].click());
+    await settle();
+    expect(api.listCalls.slice(from)).toEqual([{ page: 1, type: 'yes' }]);
+    expect(rows(el)).toHaveLength(0);
+    expect(el.querySelector('.vk-word-empty')?.textContent).toBe(EMPTY_TEXT);
+
+    // tapping the selected tab again restarts it from page 1
+    const before = api.listCalls.length;
+    await act(async () => tabsOf(el)[1].click());
+    await settle();
+    expect(api.listCalls.length).toBe(before + 1);
+  });
+
+  it('selects Unknown when the unknown list is reloaded while another tab is selected', async () => {
+    const api = new FakeWordService();
+    api.seed(2);
+    api.seed(2, 3, 'known');
+    const el = await start();
+    await act(async () => tabsOf(el)[1].click());
+    await settle();
+    expect(rowWords(el)).toEqual(['known0', 'known1']);
+    // an exam-tag change reloads the unknown list from page 1
+    await act(() => find(WordController).getWordList('no', true));
+    await settle();
+    expect(selectedTab(el)).toMatch(/^Unknown/);
+    expect(rowWords(el)).toEqual(['word0', 'word1']);
+  });
+
+  it('shows a plain label for a count the service left out', async () => {
+    const api = new FakeWordService();
+    api.counts = { no: 5, all: 'many' };
+    const el = await start();
+    await vi.waitFor(() => expect(tabsOf(el)[0].textContent).toBe('Unknown(5)'));
+    expect(tabsOf(el).map((t) => t.textContent)).toEqual(['Unknown(5)', 'Known', 'All']);
+  });
+
+  it('renders entries without a translation and breaks lines at backslash-n, cut at two lines', async () => {
+    const api = new FakeWordService();
+    api.words = [
+      { word: 'bare', status: 1 },
+      { word: 'multi', translation: 'one\\ntwo\\rthree\\nfour', status: 1 },
+    ];
+    const el = await start();
+    expect(rowWords(el)).toEqual(['bare', 'multi']);
+    expect(rows(el)[0].querySelector('.vk-word-row-subtitle')).toBeNull();
+    const sub = rows(el)[1].querySelector<HTMLElement>('.vk-word-row-subtitle')!;
+    expect(sub.textContent).toBe('one\ntwo\nthree\nfour');
+    const lineHeight = Number.parseFloat(getComputedStyle(sub).lineHeight);
+    expect(sub.getBoundingClientRect().height).toBeGreaterThan(lineHeight * 1.5);
+    expect(sub.getBoundingClientRect().height).toBeLessThan(lineHeight * 2.5);
+  });
+
+  it('opens the detail page with the row word', async () => {
+    const api = new FakeWordService();
+    api.seed(1);
+    const el = await start();
+    await act(async () => rows(el)[0].querySelector<HTMLElement>('ion-item')!.click());
+    expect(pushed).toEqual([{ path: '/word/detail', arg: { word: 'word0' } }]);
+  });
+
+  it('deletes a row after confirmation, and shows the empty text when it was the last', async () => {
+    const api = new FakeWordService();
+    api.seed(1);
+    const el = await start();
+    const row = rows(el)[0] as HTMLIonItemSlidingElement;
+    await act(async () => {
+      await row.componentOnReady?.();
+      await row.open('end');
+    });
+    await settle(300);
+    const del = row.querySelector<HTMLElement>('.vk-word-row-delete')!;
+    expect(del.textContent).toBe('Delete');
+    await act(async () => del.click());
+    await settle(300);
+    const sheet = document.querySelector('.vk-confirm')!;
+    expect(sheet.textContent).toContain('Are you sure you want to delete?');
+
+    // Cancel first: nothing changes
+    const [confirm, cancel] = [...sheet.querySelectorAll<HTMLButtonElement>('button')];
+    await act(async () => cancel.click());
+    await settle(250);
+    expect(rows(el)).toHaveLength(1);
+    expect(api.deleted).toEqual([]);
+
+    await act(async () => row.querySelector<HTMLElement>('.vk-word-row-delete')!.click());
+    await settle(100);
+    expect(confirm.isConnected).toBe(false);
+    const again = document.querySelector('.vk-confirm')!;
+    await act(async () => again.querySelector<HTMLButtonElement>('button')!.click());
+    await settle(250);
+    expect(api.deleted).toEqual(['word0']);
+    expect(rows(el)).toHaveLength(0);
+    expect(el.querySelector('.vk-word-empty')?.textContent).toBe(EMPTY_TEXT);
+    expect(document.querySelector('.vk-confirm')).toBeNull();
+    await vi.waitFor(() => expect(tabsOf(el)[0].textContent).toBe('Unknown(0)'));
+  });
+});

@@ -1,0 +1,136 @@
+// A small in-memory word service behind ApiWord for the screen tests, and a mount helper.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router-dom';
+import { vi } from 'vitest';
+import { closeTopSheet, DialogHost } from '../../components/dialogs/host';
+import '../../locales';
+import { bindNavigator } from '../../platform/nav';
+import type { Envelope } from '../../state/api/http';
+import { ApiWord, type WordListType } from '../../state/api/word';
+import { reset } from '../../state/registry';
+import '../../theme';
+
+setupIonicReact({ mode: 'md' });
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface FakeWord {
+  word: string;
+  translation?: string;
+  status: number;
+}
+
+export const PAGE_SIZE = 20;
+
+type Gate = { resolve: () => void };
+
+export class FakeWordService {
+  words: FakeWord[] = [];
+  listCalls: { page: number; type: WordListType }[] = [];
+  deleted: string[] = [];
+  marked: { word: string; status: number }[] = [];
+  detailCalls: string[] = [];
+  /** Answers of the next list requests, taken in order; 'hold' waits for release(). */
+  listScript: ('ok' | 'fail' | 'hold')[] = [];
+  counts: Record<string, unknown> | null = null;
+  details = new Map<string, Record<string, unknown>>();
+  markHold: Gate[] = [];
+  private held: Gate[] = [];
+
+  constructor() {
+    vi.spyOn(ApiWord, 'getReviewList').mockImplementation(async (q) => {
+      this.listCalls.push({ ...q });
+      const step = this.listScript.shift() ?? 'ok';
+      if (step === 'fail') return { code: 1 };
+      if (step === 'hold') await new Promise<void>((resolve) => this.held.push({ resolve }));
+      const of = this.words.filter(
+        (w) => q.type === 'all' || (q.type === 'yes' ? w.status === 3 : w.status !== 3),
+      );
+      const page = of.slice((q.page - 1) * PAGE_SIZE, q.page * PAGE_SIZE);
+      return { code: 0, data: page.map(({ status: _s, ...rest }) => ({ ...rest })) };
+    });
+    vi.spyOn(ApiWord, 'getReviewCount').mockImplementation(async () => {
+      if (this.counts) return { code: 0, data: this.counts };
+      const no = this.words.filter((w) => w.status !== 3).length;
+      return { code: 0, data: { no, yes: this.words.length - no, all: this.words.length } };
+    });
+    vi.spyOn(ApiWord, 'deleteWord').mockImplementation(async ({ word }) => {
+      this.deleted.push(word);
+      this.words = this.words.filter((w) => w.word !== word);
+      return { code: 0 };
+    });
+    vi.spyOn(ApiWord, 'getWordDetail').mockImplementation(async ({ word }): Promise<Envelope> => {
+      this.detailCalls.push(word);
+      const d = this.details.get(word);
+      if (!d) return { code: 1 };
+      const status = this.words.find((w) => w.word === word)?.status;
+      return { code: 0, data: { ...d, ...(status === undefined ? {} : { status }) } };
+    });
+    vi.spyOn(ApiWord, 'markWord').mockImplementation(async ({ word, status }) => {
+      const gate = this.markHold.shift();
+      if (gate) await new Promise<void>((resolve) => (gate.resolve = resolve));
+      this.marked.push({ word, status });
+      const w = this.words.find((x) => x.word === word);
+      if (w) w.status = status;
+      else this.words.push({ word, status });
+      return { code: 0 };
+    });
+  }
+
+  /** Lets the oldest held list request answer. */
+  release(): void {
+    this.held.shift()?.resolve();
+  }
+
+  seed(n: number, status = 1, prefix = 'word'): void {
+    for (let i = 0; i < n; i++) this.words.push({ word: `${prefix}${i}`, translation: `t${i}`, status });
+  }
+}
+
+export const pushed: { path: string; arg: unknown }[] = [];
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+export async function mount(
+  ui: ReactNode,
+  entry: { pathname: string; state?: unknown } = { pathname: '/' },
+  before?: () => Promise<void>,
+) {
+  reset();
+  await before?.();
+  pushed.length = 0;
+  bindNavigator({
+    push: (path, arg) => pushed.push({ path, arg }),
+    replaceAll: () => {},
+    back: () => {
+      closeTopSheet();
+    },
+    current: () => entry.pathname,
+  });
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => {
+    root?.render(
+      <IonApp>
+        <MemoryRouter initialEntries={[entry]}>{ui}</MemoryRouter>
+        <DialogHost />
+      </IonApp>,
+    );
+  });
+  return host;
+}
+
+export async function unmount() {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = undefined;
+  host = undefined;
+  bindNavigator(undefined);
+  vi.restoreAllMocks();
+}
+
+export const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
