@@ -13,7 +13,11 @@ const llm = process.env.VOKKI_LLM_URL
     }
   : undefined;
 
-const app = await buildServer({ dbFile, dataDir: path.dirname(dbFile), dev, llm, streamDelayMs: 30, logger: true });
+// The built-in tutor's pause between streamed pieces, so answers arrive as a stream does.
+const streamDelayMs = Number(process.env.VOKKI_STREAM_DELAY_MS ?? 30);
+const logger = process.env.VOKKI_LOG !== 'off';
+
+const app = await buildServer({ dbFile, dataDir: path.dirname(dbFile), dev, llm, streamDelayMs, logger });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 
 const shown = `http://localhost:${port}`;

@@ -23,6 +23,8 @@ describe('ARPABET to IPA', () => {
     ['M IH0 S T EY1 K', 'mɪˈsteɪk'],
     ['HH AE1 P IY0', 'ˈhæpi'],
     ['TH R IY1', 'θri'],
+    // A word-initial cluster stays with its syllable even when English onsets would not allow it.
+    ['V L AA1 D AH0 M IH2 R', 'ˈvlɑdəˌmɪr'],
   ])('%s → %s', (arpa, ipa) => {
     expect(arpabetToIpa(arpa)).toBe(ipa);
   });

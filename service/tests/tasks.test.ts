@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageType, TASK_PAGE_SIZE, UPLOAD_LIMIT } from '../src/modules/tasks';
 import { removeDir, startService, type TestService } from './lexicon-server';
@@ -228,5 +229,48 @@ describe('bad input', () => {
   it('refuses a JSON body on the upload', async () => {
     const t = await s.signIn('bad');
     expect((await s.post('task/upload', t, { file: 'x' })).code).not.toBe(0);
+  });
+});
+
+describe('account deletion and restart', () => {
+  it('removes the user’s tasks, words, uploads and pictures with the account', async () => {
+    const t = await s.signIn('leaver');
+    const uid = ((await s.get('user/info', t)).data as { uid: number }).uid;
+    const task = (await s.post('task/word', t, { word: 'river' })).data as Task;
+    const up = await upload(t, PNG);
+    await s.post('task/image', t, { picture: up.data });
+    await s.post('word/mark', t, { word: 'river', status: 3 });
+    expect((await s.get('user/deleteAccount', t)).code).toBe(0);
+
+    const db = new Database(join(s.dataDir, 'vokki.db'), { readonly: true });
+    try {
+      for (const table of ['tasks', 'task_uploads', 'user_words', 'word_seeded']) {
+        const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`).get(uid) as { n: number };
+        expect(row.n, table).toBe(0);
+      }
+    } finally {
+      db.close();
+    }
+    for (const address of [task.picture, up.data!]) {
+      expect(existsSync(join(s.dataDir, 'files', new URL(address).pathname.replace('/files/', '')))).toBe(
+        false,
+      );
+    }
+  });
+
+  it('keeps tasks and words across a restart', async () => {
+    const first = await startService();
+    const t = await first.signIn('stayer');
+    const task = (await first.post('task/word', t, { word: 'bridge' })).data as Task;
+    await first.post('word/mark', t, { word: 'bridge', status: 3 });
+    await first.close();
+    const second = await startService(first.dataDir);
+    try {
+      expect((await second.get('task/detail', t, { id: task.id })).data).toMatchObject({ word: 'bridge' });
+      expect((await second.get('word/get', t, { word: 'bridge' })).data).toMatchObject({ status: 3 });
+    } finally {
+      await second.close();
+      removeDir(first.dataDir);
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { pcm16ToFloat, playPcmFile, playUrl } from './audio';
 import { writeFile } from './files';
 
@@ -12,7 +13,9 @@ function tone(ms: number): Uint8Array {
 
 function wav(pcm: Uint8Array): Blob {
   const h = new DataView(new ArrayBuffer(44));
-  const text = (at: number, s: string) => [...s].forEach((c, i) => h.setUint8(at + i, c.charCodeAt(0)));
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) h.setUint8(at + i, s.charCodeAt(i));
+  };
   text(0, 'RIFF');
   h.setUint32(4, 36 + pcm.length, true);
   text(8, 'WAVEfmt ');
@@ -35,7 +38,22 @@ describe('audio players in the browser', () => {
     expect(Array.from(out)).toEqual([-1, 32767 / 32768, 1 / 32768]);
   });
 
+  it('fails rather than waiting for ever while the page may not play sound', async () => {
+    // As the autoplay policy leaves it before any tap: suspended, and resume() never settles.
+    const state = vi.spyOn(BaseAudioContext.prototype, 'state', 'get').mockReturnValue('suspended');
+    const resume = vi.spyOn(AudioContext.prototype, 'resume').mockReturnValue(new Promise(() => {}));
+    try {
+      await writeFile('/tmp/tone.pcm', tone(300));
+      await expect(playPcmFile('/tmp/tone.pcm').done).rejects.toThrow('blocked');
+    } finally {
+      state.mockRestore();
+      resume.mockRestore();
+    }
+  });
+
   it('plays a raw PCM file to its end, taking about its length', async () => {
+    // The tap a user makes on a speaker button.
+    await userEvent.click(document.body);
     await writeFile('/tmp/tone.pcm', tone(300));
     const started = performance.now();
     await playPcmFile('/tmp/tone.pcm').done;

@@ -35,6 +35,24 @@ export function playUrl(url: string): Playback {
   };
 }
 
+const RESUME_WAIT_MS = 1500;
+
+function withinMs<T>(p: Promise<T>, ms: number, reason: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(reason)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 let context: AudioContext | undefined;
 function audioContext(): AudioContext {
   if (!context) context = new AudioContext();
@@ -60,7 +78,9 @@ export function playPcmFile(path: string, sampleRate = 16000): Playback {
     const samples = pcm16ToFloat(bytes);
     if (stopped || samples.length === 0) return;
     const ctx = audioContext();
-    if (ctx.state === 'suspended') await ctx.resume();
+    // Without a user gesture the context stays suspended and resume() never settles; a playback
+    // that cannot start must fail rather than leave its message "playing" for ever.
+    if (ctx.state === 'suspended') await withinMs(ctx.resume(), RESUME_WAIT_MS, 'Audio output is blocked');
     const buffer = ctx.createBuffer(1, samples.length, sampleRate);
     buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, 0);
     const node = ctx.createBufferSource();

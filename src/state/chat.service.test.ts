@@ -51,7 +51,9 @@ beforeAll(async () => {
   const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { code: string }[];
   const login = await post('login/email', { email: 'chat@vokki.test', code: outbox.at(-1)?.code });
   const user = login.data as { token: string };
-  const config = (await (await fetch(`${origin}/api/config/get`, { headers: { AuthToken: user.token } })).json()) as {
+  const config = (await (
+    await fetch(`${origin}/api/config/get`, { headers: { AuthToken: user.token } })
+  ).json()) as {
     data: unknown;
   };
   vi.stubEnv('VITE_SERVICE_ORIGIN', origin);
@@ -97,7 +99,8 @@ describe('against the reference service', () => {
     const done = vi.fn();
     expect(await chat.playAudio(chat.messageList.length - 1, 'message', done)).toBe(true);
     await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    const played = vi.mocked(audio.playPcmFile).mock.calls.length + vi.mocked(audio.playUrl).mock.calls.length;
+    const played =
+      vi.mocked(audio.playPcmFile).mock.calls.length + vi.mocked(audio.playUrl).mock.calls.length;
     expect(played).toBe(1);
     if (ai.voice.includes('.pcm')) expect(dl).toHaveBeenCalledTimes(1);
 
@@ -110,5 +113,33 @@ describe('against the reference service', () => {
     expect(chat.messageList.slice(-2).map((m) => m.id)).toEqual([user.id, ai.id]);
     chat.channel?.close();
     expect(chat.socketOpen).toBe(false);
+  }, 40_000);
+  it('keeps the partial answer when the service drops the socket mid-answer, and a malformed frame', async () => {
+    const chat = new ChatController();
+    await chat.getChatList();
+    const id = chat.chatList[0].id;
+    chat.clearMessage();
+    await chat.getChatDetail(id);
+    await post('../dev/faults', { socket: 'drop', times: 1 });
+    chat.sendSocketMessage({ chat_id: id, content: 'Tell me about cats', score: 0 });
+    await vi.waitFor(() => expect(chat.socketOpen).toBe(false), { timeout: 10_000 });
+    const partial = chat.messageList.at(-1);
+    expect(partial?.from).toBe('ai');
+    expect(partial?.id).toBe(0);
+    expect(partial?.content).not.toBe('');
+    expect(chat.heartbeatTimer).toBeUndefined();
+
+    await post('../dev/faults', { socket: 'malformed', times: 1 });
+    const answers: string[] = [];
+    chat.sendSocketMessage({ chat_id: id, content: 'Do you like dogs', score: 0 }, (c) => answers.push(c));
+    expect(chat.socketOpen).toBe(true);
+    await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 15_000 });
+    expect(chat.messageList.slice(-4).map((m) => [m.from, m.id > 0])).toEqual([
+      ['user', false],
+      ['ai', false],
+      ['user', true],
+      ['ai', true],
+    ]);
+    chat.channel?.close();
   }, 40_000);
 });

@@ -90,6 +90,7 @@ export class ChatController {
   heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
   callback: AnswerCallback | undefined = undefined;
 
+  private channelUrl: string | undefined = undefined;
   /** Bumped by every clear, so a history page asked for before it is dropped when it arrives. */
   private generation = 0;
 
@@ -337,10 +338,15 @@ export class ChatController {
 
   /** Opens the connection unless one is open. False when no address could be built (nothing was opened). */
   initSocket(): boolean {
-    if (this.socketOpen) return true;
     const url = this.socketAddress();
+    // An open connection is kept only while it still speaks for the signed-in user.
+    if (this.socketOpen && url === this.channelUrl) return true;
+    const old = this.channel;
+    this.channel = undefined;
+    old?.close();
+    this.socketOpen = false;
+    this.stopHeartbeat();
     if (url === undefined) return false;
-    this.channel?.close();
     const sock = connectSocket(url, {
       onMessage: (text) => {
         if (debugOn()) console.debug('[socket]', text);
@@ -350,6 +356,7 @@ export class ChatController {
       onClose: () => this.socketClosed(sock),
     });
     this.channel = sock;
+    this.channelUrl = url;
     this.socketOpen = true;
     this.startHeartbeat();
     return true;
@@ -376,7 +383,7 @@ export class ChatController {
 
   // A late close of a connection already replaced must not stop the new one's heartbeat.
   private socketClosed(sock: ChatSocket): void {
-    if (sock !== this.channel) return;
+    
     this.socketOpen = false;
     this.stopHeartbeat();
   }

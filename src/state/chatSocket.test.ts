@@ -1,6 +1,8 @@
 import fc from 'fast-check';
+import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWebSocketClass } from '../platform/socket';
+import { box } from '../platform/store';
 import { ChatController } from './chat';
 import { fakeServer, messageJson, signedIn } from './chatTestKit';
 import { ChatDetail } from './type/chatDetail';
@@ -99,6 +101,25 @@ describe('connection', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('replaces an open connection that speaks for a user who has since signed out', () => {
+    const chat = new ChatController();
+    send(chat);
+    const first = server.last();
+    first.accept();
+    box().write('userInfo', { nickname: 'm', uid: '2', avatar: '', token: 'other' });
+    send(chat, 'as the new user');
+    const second = server.last();
+    expect(second).not.toBe(first);
+    expect(first.readyState).toBe(3);
+    expect(second.url).toContain('&token=other');
+    expect(vi.getTimerCount()).toBe(1);
+    box().delete('userInfo');
+    send(chat, 'signed out');
+    expect(second.readyState).toBe(3);
+    expect(server.connections).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('without a server configuration keeps the user message and sends nothing', async () => {
     await signedIn({ config: {} });
     const chat = new ChatController();
@@ -158,6 +179,23 @@ describe('answer frames', () => {
     expect(chat.messageList[1].id).toBe(12);
     expect(chat.messageList[1].words).toEqual(['cat']);
     expect(cb).toHaveBeenCalledExactlyOnceWith('Nice cat!');
+  });
+
+  it('an append notifies the one message it grows, not the list', () => {
+    const { chat, frame } = answering();
+    frame({ type: 'message', show_type: 'create', data: messageJson({ content: '' }) });
+    const listRuns = vi.fn();
+    const bubbleRuns = [vi.fn(), vi.fn()];
+    const stop = [
+      autorun(() => listRuns(chat.messageList.length)),
+      ...chat.messageList.map((m, i) => autorun(() => bubbleRuns[i](m.content))),
+    ];
+    frame({ type: 'message', show_type: 'append', data: { content: 'Hi' } });
+    frame({ type: 'message', show_type: 'append', data: { content: ' there' } });
+    for (const s of stop) s();
+    expect(listRuns).toHaveBeenCalledTimes(1);
+    expect(bubbleRuns[0]).toHaveBeenCalledTimes(1);
+    expect(bubbleRuns[1].mock.calls.map((c) => c[0])).toEqual(['', 'Hi', 'Hi there']);
   });
 
   it('message_edit replaces the last message with id 0', () => {

@@ -120,7 +120,10 @@ export class FakeTaskService {
   }
 
   seed(n: number, make: (i: number) => Record<string, unknown> = () => ({})): void {
-    for (let i = n; i >= 1; i--) this.tasks.push({ id: i, word: `w${i}`, type: 'word', picture: picture(4, 3), ...make(i) });
+    for (let i = n; i >= 1; i--) {
+      const base = { id: i, word: `w${i}`, type: 'word', picture: picture(4, 3) };
+      this.tasks.push({ ...base, sentence: `Sentence ${i}.`, translation: `译文 ${i}`, voice: '', ...make(i) });
+    }
   }
 }
 

@@ -2,7 +2,7 @@
 // moving what is on screen; a streamed answer grows only its own row.
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { forwardRef, type HTMLAttributes, memo, type ReactElement, useCallback, useRef } from 'react';
+import { forwardRef, type HTMLAttributes, memo, type ReactElement, useCallback, useLayoutEffect, useRef } from 'react';
 import { type Components, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
@@ -61,6 +61,24 @@ const OlderLoading = observer(function OlderLoading() {
 
 const components: Components<Message> = { Scroller, Header: OlderLoading };
 
+const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+interface Hold {
+  itemIndex: string;
+  top: number;
+}
+
+/** The first row whose top edge is on screen, and where it is. */
+function holdAnchor(el: HTMLElement | null): Hold | undefined {
+  if (!el) return undefined;
+  const top = el.getBoundingClientRect().top;
+  for (const row of el.querySelectorAll<HTMLElement>('[data-item-index]')) {
+    const r = row.getBoundingClientRect();
+    if (r.top >= top) return { itemIndex: row.dataset.itemIndex ?? '', top: r.top };
+  }
+  return undefined;
+}
+
 export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: string }) {
   const chat = find(ChatController);
   const items = chat.messageList.slice();
@@ -74,15 +92,46 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
   const pinned = useRef(true);
   const scrollEl = useRef<HTMLElement | null>(null);
   const lastTop = useRef(0);
+  const hold = useRef<Hold | undefined>(undefined);
 
   // A page put in front shows up as the old first message having moved down by the page's length.
   const a = anchor.current;
   if (a.first && items[0] !== a.first) {
     const moved = items.indexOf(a.first);
-    if (moved > 0) a.firstIndex -= moved;
+    if (moved > 0) {
+      a.firstIndex -= moved;
+      hold.current = holdAnchor(scrollEl.current);
+    }
   }
   a.first = items[0];
   const firstIndex = a.firstIndex;
+
+  // The list estimates the height of rows put in front and settles on a position that is off by
+  // the estimate's error; the row the reader was looking at is put back where it was, in pixels.
+  useLayoutEffect(() => {
+    const h = hold.current;
+    const el = scrollEl.current;
+    if (!h || !el) return;
+    let frames = 0;
+    let still = 0;
+    let raf = 0;
+    const settle = () => {
+      if (hold.current !== h) return;
+      const row = el.querySelector<HTMLElement>(`[data-item-index="${h.itemIndex}"]`);
+      if (row) {
+        const delta = row.getBoundingClientRect().top - h.top;
+        if (Math.abs(delta) >= 0.5) {
+          el.scrollTop += delta;
+          still = 0;
+        } else still += 1;
+      }
+      frames += 1;
+      if (still < 3 && frames < 30) raf = requestAnimationFrame(settle);
+      else if (hold.current === h) hold.current = undefined;
+    };
+    settle();
+    return () => cancelAnimationFrame(raf);
+  });
 
   const loadOlder = useCallback(() => {
     void chat.getMessageList(chatId);
@@ -105,13 +154,21 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
     lastTop.current = el.scrollTop;
   }, []);
 
+  // The reader's own gesture wins over putting the anchor row back.
+  const onInput = useCallback(() => {
+    hold.current = undefined;
+  }, []);
+
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
-      scrollEl.current?.removeEventListener('scroll', onScroll);
+      const old = scrollEl.current;
+      old?.removeEventListener('scroll', onScroll);
+      for (const type of USER_INPUT) old?.removeEventListener(type, onInput);
       scrollEl.current = el instanceof HTMLElement ? el : null;
       scrollEl.current?.addEventListener('scroll', onScroll, { passive: true });
+      for (const type of USER_INPUT) scrollEl.current?.addEventListener(type, onInput, { passive: true });
     },
-    [onScroll],
+    [onScroll, onInput],
   );
 
   // The streamed answer grows the last row: keep its end in view while pinned.

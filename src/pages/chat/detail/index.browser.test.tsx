@@ -155,8 +155,11 @@ describe('chat screen history', () => {
     // The first row whose top is inside the viewport is the one the reader's eye is on.
     const top = s.getBoundingClientRect().top;
     const texts = () => [...document.querySelectorAll<HTMLElement>('[data-testid="ai-text"],[data-testid="user-text"]')];
-    console.log('DBG', find(ChatController).messageList.length, s.scrollTop, s.scrollHeight, s.clientHeight, top, texts().map((e) => Math.round(e.getBoundingClientRect().top)).join(','));
-    const anchorEl = texts().find((el) => el.getBoundingClientRect().top > top + 20)!;
+    const anchorEl = await vi.waitFor(() => {
+      const el = texts().find((e) => e.getBoundingClientRect().top > top + 20);
+      if (!el) throw new Error('no row on screen yet');
+      return el;
+    });
     const anchorText = anchorEl.textContent;
     const anchorAt = find(ChatController).messageList.findIndex((m) => m.content === anchorText);
     expect(anchorAt).toBeGreaterThan(0);
@@ -171,6 +174,7 @@ describe('chat screen history', () => {
     expect(find(ChatController).messageList[anchorAt + 50].content).toBe(anchorText);
     expect(Math.abs(row()!.getBoundingClientRect().top - before)).toBeLessThan(1);
     // Scrolling to the oldest end asks for the next page, which is empty: paging ends.
+    s.dispatchEvent(new WheelEvent('wheel', { deltaY: -5000 }));
     s.scrollTop = 0;
     await vi.waitFor(() => expect(calls).toContain(3));
     await frames();

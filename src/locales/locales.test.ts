@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { en } from './en';
+import { deviceLanguage, i18n, initialLocale, LocaleTranslations } from './index';
+import { ja } from './ja';
+import { zhHans } from './zhHans';
+import { zhHant } from './zhHant';
+
+describe('tables', () => {
+  it.each([
+    ['ja', ja],
+    ['zhHans', zhHans],
+    ['zhHant', zhHant],
+  ])('%s holds exactly the English keys, each with a text of its own', (_n, table) => {
+    expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
+    for (const [k, v] of Object.entries(table)) expect(v, k).not.toBe('');
+  });
+
+  it('keeps the fixed Simplified Chinese rows', () => {
+    expect(zhHans).toMatchObject({
+      chat_setting_premsg: '人物设定',
+      chat_setting_memory: '陌生单词推荐',
+      chat_setting_score: '语句评分纠错',
+      chat_detail_split: '分词',
+      chat_detail_notification: '提示',
+      my_action_help: '帮助中心',
+      tabbar_my: '我的',
+    });
+  });
+
+  it('registers zh as Simplified Chinese', () => {
+    expect(LocaleTranslations.zh).toBe(zhHans);
+  });
+});
+
+describe('lookup', () => {
+  const t = (lng: string, key: string) => i18n.getFixedT(lng)(key);
+
+  it.each([
+    ['zh_Hant', 'confirm', '確認'],
+    ['zh_Hans', 'confirm', '确认'],
+    ['zh_Latn', 'confirm', '确认'], // whole name unknown: falls to "zh"
+    ['ja', 'tabbar_my', 'マイページ'],
+    ['ko', 'confirm', 'Confirm'],
+    ['fr', 'tabbar_my', 'My'],
+    ['en', 'no_such_key', 'no_such_key'],
+    ['zh_Hant', 'no_such_key', 'no_such_key'],
+  ])('%s: %s → %s', (lng, key, text) => {
+    expect(t(lng, key)).toBe(text);
+  });
+});
+
+describe('device locale', () => {
+  it.each([
+    ['zh-Hant-TW', 'zh_Hant'],
+    ['zh_Hans_CN', 'zh_Hans'],
+    ['en-US', 'en'],
+    ['ja-JP', 'ja'],
+    ['fr', 'fr'],
+    ['de-DD', 'de'], // an old country code is canonicalised before it is removed
+  ])('initial locale of %s is %s', (tag, locale) => {
+    expect(initialLocale(tag)).toBe(locale);
+  });
+
+  it.each([
+    ['zh-TW', 'zh-Hans'],
+    ['zh-CN', 'zh-Hans'],
+    ['zh-Hant-HK', 'zh-Hant'],
+    ['pt-BR', 'pt'],
+    ['es-ES', 'es'],
+  ])('interface language of %s is %s', (tag, code) => {
+    expect(deviceLanguage(tag)).toBe(code);
+  });
+});
