@@ -14,7 +14,13 @@ const BASE = `http://127.0.0.1:${PORT}`;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', VOKKI_DB: path.join(dir, 'v.db'), VOKKI_LOG: 'off' },
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    VOKKI_DB: path.join(dir, 'v.db'),
+    VOKKI_LOG: 'off',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
@@ -58,7 +64,9 @@ async function signIn(i: number): Promise<{ token: string; chatId: number }> {
   const box = (await (await fetch(`${BASE}/dev/outbox`)).json()) as { to: string; code: string }[];
   const code = box.filter((o) => o.to === email).at(-1)?.code;
   const user = (await post('login/email', { email, code })).data as { token: string };
-  const list = (await (await fetch(`${BASE}/api/chat/list`, { headers: { AuthToken: user.token } })).json()) as {
+  const list = (await (
+    await fetch(`${BASE}/api/chat/list`, { headers: { AuthToken: user.token } })
+  ).json()) as {
     data: { id: number }[];
   };
   return { token: user.token, chatId: list.data[0].id };
@@ -86,12 +94,21 @@ function converse(token: string, chatId: number): Promise<Result> {
       }
       sent++;
       sentAt = performance.now();
-      ws.send(JSON.stringify({ type: 'message', data: { chat_id: chatId, content: `Message ${sent}: i like this city`, score: 0 } }));
+      ws.send(
+        JSON.stringify({
+          type: 'message',
+          data: { chat_id: chatId, content: `Message ${sent}: i like this city`, score: 0 },
+        }),
+      );
     };
     ws.on('open', next);
     ws.on('error', reject);
     ws.on('message', (data) => {
-      const f = JSON.parse(data.toString()) as { type: string; show_type?: string; data: { last_msg_id?: number } };
+      const f = JSON.parse(data.toString()) as {
+        type: string;
+        show_type?: string;
+        data: { last_msg_id?: number };
+      };
       if (f.type !== 'message') return;
       if (f.show_type === 'create') r.toCreate.push(performance.now() - sentAt);
       if (f.show_type === 'replace') {
@@ -125,12 +142,20 @@ try {
   const answered = results.reduce((a, r) => a + r.answered, 0);
   const dup = results.reduce((a, r) => a + r.duplicated, 0);
   const expected = SOCKETS * MESSAGES;
-  console.log(`sockets ${SOCKETS}, messages each ${MESSAGES}, stream pause ${process.env.VOKKI_STREAM_DELAY_MS ?? 30} ms`);
-  console.log(`messages answered: ${answered} of ${expected} (lost ${expected - answered}, duplicated ${dup})`);
+  console.log(
+    `sockets ${SOCKETS}, messages each ${MESSAGES}, stream pause ${process.env.VOKKI_STREAM_DELAY_MS ?? 30} ms`,
+  );
+  console.log(
+    `messages answered: ${answered} of ${expected} (lost ${expected - answered}, duplicated ${dup})`,
+  );
   console.log(`to "create": median ${pct(create, 50).toFixed(1)} ms, p99 ${pct(create, 99).toFixed(1)} ms`);
-  console.log(`to "replace": median ${pct(replace, 50).toFixed(1)} ms, p99 ${pct(replace, 99).toFixed(1)} ms`);
+  console.log(
+    `to "replace": median ${pct(replace, 50).toFixed(1)} ms, p99 ${pct(replace, 99).toFixed(1)} ms`,
+  );
   console.log(`wall time ${(wall / 1000).toFixed(1)} s, ${(answered / (wall / 1000)).toFixed(0)} answers/s`);
-  console.log(`service memory: idle ${(idleKb / 1024).toFixed(0)} MB, peak RSS ${(peakKb / 1024).toFixed(0)} MB`);
+  console.log(
+    `service memory: idle ${(idleKb / 1024).toFixed(0)} MB, peak RSS ${(peakKb / 1024).toFixed(0)} MB`,
+  );
 } finally {
   clearInterval(sampler);
   child.kill('SIGTERM');

@@ -113,7 +113,7 @@ test('opens help and a slide in the in-app web page', async ({ page }) => {
   await expect(visible(page).locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
   await visible(page).getByRole('button', { name: 'Back' }).click();
 
-  await page.getByRole('button', { name: 'Slide 1' }).first().click({ force: true });
+  await page.locator('.swiper-slide-active').getByRole('button').click();
   const frame = visible(page).locator('iframe');
   await expect(frame).toHaveAttribute('src', new RegExp(`\\?uid=${uid}$`));
   await expect(visible(page).locator('.vk-appbar-title')).not.toHaveText('');

@@ -21,7 +21,7 @@ export type ApiHandler = (call: ApiCall) => Envelope | Promise<Envelope>;
 export interface ApiOptions {
   /** Sign-in routes: no token needed. */
   open?: boolean;
-  /** Upper bound of a multipart upload for this route, bytes. */
+  /** Upper bound of a multipart upload for this route, bytes; larger declared bodies are refused unread. */
   fileLimit?: number;
 }
 
@@ -132,6 +132,12 @@ export function api(
     }
     const uid = gate(req);
     if (uid === null) return expired();
+    if (options.fileLimit !== undefined && req.isMultipart()) {
+      // Refused before reading when the declared size already says it is too large; the
+      // handler's own part limit catches a body that lies about its size.
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > options.fileLimit + 64 * 1024) return fail('the upload is too large');
+    }
     const query = (isObject(req.query) ? req.query : {}) as Query;
     let body: Body = {};
     if (req.body !== undefined && req.body !== null && !req.isMultipart()) {

@@ -15,37 +15,49 @@ describe('sign-in by code', () => {
   it.each([
     ['email', 'login/emailCode', 'login/email', 'email', 'Mixed.Case@Example.com'],
     ['sms', 'login/sms', 'login/mobile', 'mobile', '13800138000'],
-  ])('signs in by %s through the dev outbox and keeps one account per address', async (channel, ask, login, key, address) => {
-    expect((await call(svc, 'POST', ask, { json: { [key]: address } })).body).toEqual({ code: 0, data: null });
-    const box = await outbox(svc);
-    const entry = box.at(-1);
-    expect(entry).toMatchObject({ channel, to: key === 'email' ? address.toLowerCase() : address });
-    expect(entry?.code).toMatch(/^\d{6}$/);
-    const res = await call(svc, 'POST', login, { json: { [key]: address, code: entry?.code } });
-    expect(res.status).toBe(200);
-    const user = res.body.data as Json;
-    expect(res.body.code).toBe(0);
-    expect(user).toMatchObject({ nickname: 'User' });
-    expect(typeof user.uid).toBe('number');
-    expect(String(user.avatar)).toMatch(/\/files\/avatars\/default\.svg$/);
-    // At least 128 random bits.
-    expect(Buffer.from(String(user.token), 'base64url').length).toBeGreaterThanOrEqual(16);
+  ])(
+    'signs in by %s through the dev outbox and keeps one account per address',
+    async (channel, ask, login, key, address) => {
+      expect((await call(svc, 'POST', ask, { json: { [key]: address } })).body).toEqual({
+        code: 0,
+        data: null,
+      });
+      const box = await outbox(svc);
+      const entry = box.at(-1);
+      expect(entry).toMatchObject({ channel, to: key === 'email' ? address.toLowerCase() : address });
+      expect(entry?.code).toMatch(/^\d{6}$/);
+      const res = await call(svc, 'POST', login, { json: { [key]: address, code: entry?.code } });
+      expect(res.status).toBe(200);
+      const user = res.body.data as Json;
+      expect(res.body.code).toBe(0);
+      expect(user).toMatchObject({ nickname: 'User' });
+      expect(typeof user.uid).toBe('number');
+      expect(String(user.avatar)).toMatch(/\/files\/avatars\/default\.svg$/);
+      // At least 128 random bits.
+      expect(Buffer.from(String(user.token), 'base64url').length).toBeGreaterThanOrEqual(16);
 
-    // The code is single-use; a later code for the same address reaches the same account.
-    expect((await call(svc, 'POST', login, { json: { [key]: address, code: entry?.code } })).body.code).not.toBe(0);
-    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 31_000);
-    await call(svc, 'POST', ask, { json: { [key]: address } });
-    const again = await call(svc, 'POST', login, { json: { [key]: address, code: (await outbox(svc)).at(-1)?.code } });
-    expect((again.body.data as Json).uid).toBe(user.uid);
-    expect((again.body.data as Json).token).not.toBe(user.token);
-  });
+      // The code is single-use; a later code for the same address reaches the same account.
+      expect(
+        (await call(svc, 'POST', login, { json: { [key]: address, code: entry?.code } })).body.code,
+      ).not.toBe(0);
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 31_000);
+      await call(svc, 'POST', ask, { json: { [key]: address } });
+      const again = await call(svc, 'POST', login, {
+        json: { [key]: address, code: (await outbox(svc)).at(-1)?.code },
+      });
+      expect((again.body.data as Json).uid).toBe(user.uid);
+      expect((again.body.data as Json).token).not.toBe(user.token);
+    },
+  );
 
   it('allows one code request per address every 30 seconds', async () => {
     const email = 'rate@example.com';
     expect((await call(svc, 'POST', 'login/emailCode', { json: { email } })).body.code).toBe(0);
     expect((await call(svc, 'POST', 'login/emailCode', { json: { email } })).body.code).not.toBe(0);
     // Another address is not held up.
-    expect((await call(svc, 'POST', 'login/emailCode', { json: { email: 'other@example.com' } })).body.code).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'login/emailCode', { json: { email: 'other@example.com' } })).body.code,
+    ).toBe(0);
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now + 31_000);
     expect((await call(svc, 'POST', 'login/emailCode', { json: { email } })).body.code).toBe(0);
@@ -57,7 +69,9 @@ describe('sign-in by code', () => {
     const code = await lastCode(email);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect((await call(svc, 'POST', 'login/email', { json: { email, code: wrong } })).body.code).not.toBe(0);
+      expect((await call(svc, 'POST', 'login/email', { json: { email, code: wrong } })).body.code).not.toBe(
+        0,
+      );
     }
     expect((await call(svc, 'POST', 'login/email', { json: { email, code } })).body.code).not.toBe(0);
   });
@@ -87,9 +101,12 @@ describe('sign-in by code', () => {
   });
 
   it('accepts the dev WeChat bridge codes, one account per suffix', async () => {
-    const a = (await call(svc, 'POST', 'login/wechat', { json: { code: 'dev-wechat-alice' } })).body.data as Json;
-    const a2 = (await call(svc, 'POST', 'login/wechat', { json: { code: 'dev-wechat-alice' } })).body.data as Json;
-    const b = (await call(svc, 'POST', 'login/wechat', { json: { code: 'dev-wechat-bob' } })).body.data as Json;
+    const a = (await call(svc, 'POST', 'login/wechat', { json: { code: 'dev-wechat-alice' } })).body
+      .data as Json;
+    const a2 = (await call(svc, 'POST', 'login/wechat', { json: { code: 'dev-wechat-alice' } })).body
+      .data as Json;
+    const b = (await call(svc, 'POST', 'login/wechat', { json: { code: 'dev-wechat-bob' } })).body
+      .data as Json;
     expect(a.uid).toBe(a2.uid);
     expect(b.uid).not.toBe(a.uid);
   });
@@ -100,8 +117,12 @@ describe('production mode', () => {
     const prod = await startService({ dev: false });
     try {
       expect((await fetch(`${prod.base}/dev/outbox`)).status).toBe(404);
-      expect((await call(prod, 'POST', 'login/wechat', { json: { code: 'dev-wechat-x' } })).body.code).not.toBe(0);
-      expect((await call(prod, 'POST', 'login/emailCode', { json: { email: 'p@example.com' } })).body.code).toBe(0);
+      expect(
+        (await call(prod, 'POST', 'login/wechat', { json: { code: 'dev-wechat-x' } })).body.code,
+      ).not.toBe(0);
+      expect(
+        (await call(prod, 'POST', 'login/emailCode', { json: { email: 'p@example.com' } })).body.code,
+      ).toBe(0);
     } finally {
       await prod.close();
     }
@@ -131,13 +152,16 @@ describe('the token', () => {
     ['speech/voice', 'GET'],
   ];
 
-  it.each(guarded)('%s answers 203 without a token, with an unknown token and with a malformed body', async (p, method) => {
-    for (const token of ['', 'vokki-signin', 'x'.repeat(43)]) {
-      const res = await call(svc, method, p, { token, json: method === 'POST' ? {} : undefined });
-      expect(res.body.code).toBe(203);
-    }
-    if (method === 'POST') expect((await call(svc, method, p, { raw: '{"a":' })).body.code).toBe(203);
-  });
+  it.each(guarded)(
+    '%s answers 203 without a token, with an unknown token and with a malformed body',
+    async (p, method) => {
+      for (const token of ['', 'vokki-signin', 'x'.repeat(43)]) {
+        const res = await call(svc, method, p, { token, json: method === 'POST' ? {} : undefined });
+        expect(res.body.code).toBe(203);
+      }
+      if (method === 'POST') expect((await call(svc, method, p, { raw: '{"a":' })).body.code).toBe(203);
+    },
+  );
 
   it('is stored only as a hash', async () => {
     const user = await signIn(svc);
@@ -152,12 +176,21 @@ describe('the user', () => {
   it('reads, edits and keeps the user record; user/info echoes the token it was called with', async () => {
     const user = await signIn(svc);
     const token = String(user.token);
-    expect((await call(svc, 'POST', 'user/edit', { token, json: { key: 'nickname', value: '  Mei  ' } })).body.code).toBe(0);
-    const avatars = (await call(svc, 'GET', 'avatar/list', { token })).body.data as { id: number; url: string }[];
+    expect(
+      (await call(svc, 'POST', 'user/edit', { token, json: { key: 'nickname', value: '  Mei  ' } })).body
+        .code,
+    ).toBe(0);
+    const avatars = (await call(svc, 'GET', 'avatar/list', { token })).body.data as {
+      id: number;
+      url: string;
+    }[];
     expect(avatars.length).toBeGreaterThanOrEqual(8);
     expect(new Set(avatars.map((a) => a.id)).size).toBe(avatars.length);
     expect((await fetch(avatars[3].url)).headers.get('content-type')).toMatch(/svg/);
-    expect((await call(svc, 'POST', 'user/edit', { token, json: { key: 'avatar', value: avatars[3].url } })).body.code).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'user/edit', { token, json: { key: 'avatar', value: avatars[3].url } })).body
+        .code,
+    ).toBe(0);
     const info = (await call(svc, 'GET', 'user/info', { token })).body.data as Json;
     expect(info).toMatchObject({ nickname: 'Mei', avatar: avatars[3].url, token, uid: user.uid });
   });
@@ -176,9 +209,17 @@ describe('the user', () => {
 
   it('stores only the eight exam tags', async () => {
     const { token } = await signIn(svc);
-    expect((await call(svc, 'POST', 'user/setConfig', { token: String(token), json: { word_tag: 'toefl' } })).body.code).toBe(0);
-    expect((await call(svc, 'POST', 'user/setConfig', { token: String(token), json: { word_tag: 'xx' } })).body.code).not.toBe(0);
-    expect(((await call(svc, 'GET', 'user/info', { token: String(token) })).body.data as Json).word_tag).toBe('toefl');
+    expect(
+      (await call(svc, 'POST', 'user/setConfig', { token: String(token), json: { word_tag: 'toefl' } })).body
+        .code,
+    ).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'user/setConfig', { token: String(token), json: { word_tag: 'xx' } })).body
+        .code,
+    ).not.toBe(0);
+    expect(((await call(svc, 'GET', 'user/info', { token: String(token) })).body.data as Json).word_tag).toBe(
+      'toefl',
+    );
   });
 
   it('deletes the account with its data: the token dies and a new sign-in starts afresh', async () => {
@@ -186,7 +227,10 @@ describe('the user', () => {
     const user = await signIn(svc, email);
     const token = String(user.token);
     const chatId = ((await call(svc, 'GET', 'chat/list', { token })).body.data as Json[])[0].id as number;
-    await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: chatId, type: 'real_name', value: 'Renamed' } });
+    await call(svc, 'POST', 'chat/edit', {
+      token,
+      json: { chat_id: chatId, type: 'real_name', value: 'Renamed' },
+    });
     expect((await call(svc, 'GET', 'user/deleteAccount', { token })).body.code).toBe(0);
     expect((await call(svc, 'GET', 'user/info', { token })).body.code).toBe(203);
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 31_000);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, Client, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
 let svc: Service;
 let token: string;
@@ -25,8 +25,21 @@ describe('configuration', () => {
     expect(cfg.socket_url).toBe(`${svc.base.replace('http', 'ws')}/ws`);
     expect(typeof cfg.apk_url).toBe('string');
     expect(cfg.index_ad).toEqual({});
-    const langs = cfg.target_language as { text: string; value: string; sounds: { text: string; value: string }[] }[];
-    expect(langs.map((l) => l.value).sort()).toEqual(['de', 'en', 'es', 'fr', 'ja', 'ko', 'zh-Hans', 'zh-Hant']);
+    const langs = cfg.target_language as {
+      text: string;
+      value: string;
+      sounds: { text: string; value: string }[];
+    }[];
+    expect(langs.map((l) => l.value).sort()).toEqual([
+      'de',
+      'en',
+      'es',
+      'fr',
+      'ja',
+      'ko',
+      'zh-Hans',
+      'zh-Hant',
+    ]);
     for (const l of langs) {
       expect(l.text).not.toBe('');
       expect(l.sounds.length).toBeGreaterThanOrEqual(2);
@@ -94,16 +107,34 @@ describe('roles and friends', () => {
     expect(res.body.code).toBe(0);
     const chats = (await call(svc, 'GET', 'chat/list', { token: t })).body.data as Json[];
     expect(chats[0].real_name).toBe('Chef Leo');
-    const detail = (await call(svc, 'GET', 'chat/detail', { token: t, query: { id: chats[0].id as number } })).body
-      .data as Json;
-    expect(detail).toMatchObject({ target_language: 'fr', pre_msg: 'A cook who only talks about soup.', speech_rate: '1.0' });
-    const roles = ((await call(svc, 'GET', 'chatRole/typeList', { token: t })).body.data as { list: Json[] }[]).flatMap(
-      (g) => g.list,
-    );
+    const detail = (await call(svc, 'GET', 'chat/detail', { token: t, query: { id: chats[0].id as number } }))
+      .body.data as Json;
+    expect(detail).toMatchObject({
+      target_language: 'fr',
+      pre_msg: 'A cook who only talks about soup.',
+      speech_rate: '1.0',
+    });
+    const roles = (
+      (await call(svc, 'GET', 'chatRole/typeList', { token: t })).body.data as { list: Json[] }[]
+    ).flatMap((g) => g.list);
     expect(roles.find((r) => r.id === 2)?.installed).toBe(1);
     // A role of one's own (id 0) with empty texts still makes a usable friend.
-    expect((await call(svc, 'POST', 'chatRole/add', { token: t, json: { name: '', pre_msg: '', open: true, id: 0 } })).body.code).toBe(0);
-    expect((await call(svc, 'POST', 'chatRole/add', { token: t, json: { name: 'X', pre_msg: '', open: true, id: 999 } })).body.code).not.toBe(0);
+    expect(
+      (
+        await call(svc, 'POST', 'chatRole/add', {
+          token: t,
+          json: { name: '', pre_msg: '', open: true, id: 0 },
+        })
+      ).body.code,
+    ).toBe(0);
+    expect(
+      (
+        await call(svc, 'POST', 'chatRole/add', {
+          token: t,
+          json: { name: 'X', pre_msg: '', open: true, id: 999 },
+        })
+      ).body.code,
+    ).not.toBe(0);
   });
 
   it('gives the chat detail in the types the app decodes', async () => {
@@ -115,7 +146,15 @@ describe('roles and friends', () => {
     expect(typeof d.sex).toBe('boolean');
     expect(typeof d.speech_rate).toBe('string');
     expect(Number.isNaN(Number.parseFloat(String(d.speech_rate)))).toBe(false);
-    for (const k of ['name', 'real_name', 'avatar', 'user_avatar', 'target_language', 'target_language_tencent', 'pre_msg']) {
+    for (const k of [
+      'name',
+      'real_name',
+      'avatar',
+      'user_avatar',
+      'target_language',
+      'target_language_tencent',
+      'pre_msg',
+    ]) {
       expect(typeof d[k]).toBe('string');
     }
     expect(d.target_language_sound === null || typeof d.target_language_sound === 'string').toBe(true);
@@ -134,26 +173,46 @@ describe('chat/edit', () => {
     ['target_language', 'ja', 'target_language', 'ja'],
   ])('sets %s to %j', async (type, value, key, shown) => {
     const id = await firstChatId(svc, token);
-    expect((await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type, value } })).body.code).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type, value } })).body.code,
+    ).toBe(0);
     const d = (await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data as Json;
     expect(d[key]).toEqual(shown);
   });
 
-  it('moves the voice to the new language and takes only that language\'s voices', async () => {
+  it("moves the voice to the new language and takes only that language's voices", async () => {
     const id = await firstChatId(svc, token);
     const cfg = (await call(svc, 'GET', 'config/get', { token })).body.data as Json;
     const voices = (l: string) =>
-      (cfg.target_language as { value: string; sounds: { value: string }[] }[]).find((x) => x.value === l)?.sounds ?? [];
-    await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type: 'target_language', value: 'de' } });
+      (cfg.target_language as { value: string; sounds: { value: string }[] }[]).find((x) => x.value === l)
+        ?.sounds ?? [];
+    await call(svc, 'POST', 'chat/edit', {
+      token,
+      json: { chat_id: id, type: 'target_language', value: 'de' },
+    });
     let d = (await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data as Json;
     expect(voices('de').map((v) => v.value)).toContain(d.target_language_sound);
     const second = voices('de')[1].value;
-    expect((await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type: 'target_language_sound', value: second } })).body.code).toBe(0);
+    expect(
+      (
+        await call(svc, 'POST', 'chat/edit', {
+          token,
+          json: { chat_id: id, type: 'target_language_sound', value: second },
+        })
+      ).body.code,
+    ).toBe(0);
     d = (await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data as Json;
     expect(d.target_language_sound).toBe(second);
     const foreign = voices('ja')[0].value;
     if (!voices('de').some((v) => v.value === foreign)) {
-      expect((await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type: 'target_language_sound', value: foreign } })).body.code).not.toBe(0);
+      expect(
+        (
+          await call(svc, 'POST', 'chat/edit', {
+            token,
+            json: { chat_id: id, type: 'target_language_sound', value: foreign },
+          })
+        ).body.code,
+      ).not.toBe(0);
     }
   });
 
@@ -171,14 +230,19 @@ describe('chat/edit', () => {
   ])('refuses %s = %j and changes nothing', async (type, value) => {
     const id = await firstChatId(svc, token);
     const before = (await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data;
-    expect((await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type, value } })).body.code).not.toBe(0);
+    expect(
+      (await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type, value } })).body.code,
+    ).not.toBe(0);
     expect((await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data).toEqual(before);
   });
 
   it('hides a chat set to status 0 from the list', async () => {
     const t = String((await signIn(svc)).token);
     const id = await firstChatId(svc, t);
-    expect((await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'status', value: 0 } })).body.code).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'status', value: 0 } }))
+        .body.code,
+    ).toBe(0);
     const list = (await call(svc, 'GET', 'chat/list', { token: t })).body.data as Json[];
     expect(list.map((c) => c.id)).not.toContain(id);
   });
@@ -190,12 +254,14 @@ describe('history', () => {
     const chats = (await call(svc, 'GET', 'chat/list', { token: t })).body.data as Json[];
     const older = chats[1].id as number;
     const c = await Client.open(svc, t);
-    for (let i = 1; i <= 12; i++) c.send({ type: 'message', data: { chat_id: older, content: `message ${i}`, score: 0 } });
+    for (let i = 1; i <= 12; i++)
+      c.send({ type: 'message', data: { chat_id: older, content: `message ${i}`, score: 0 } });
     await c.until((f) => f.filter((x) => x.show_type === 'replace').length === 12, 10_000);
     c.close();
     // 1 greeting + 12 questions + 12 answers.
     const page = async (p: number) =>
-      (await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: older, page: p } })).body.data as Json[];
+      (await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: older, page: p } })).body
+        .data as Json[];
     const [p1, p2, p3] = [await page(1), await page(2), await page(3)];
     expect([p1.length, p2.length, p3.length]).toEqual([20, 5, 0]);
     const ids = [...p2, ...p1].map((m) => m.id as number);
@@ -225,7 +291,9 @@ describe('history', () => {
       c.close();
     }
     expect(answers.some((a) => a.includes('Tomas'))).toBe(true);
-    expect((await call(svc, 'POST', 'chat/clearContext', { token: t, json: { chat_id: id } })).body.code).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'chat/clearContext', { token: t, json: { chat_id: id } })).body.code,
+    ).toBe(0);
     for (let i = 0; i < 4; i++) {
       const c = await Client.open(svc, t);
       c.send({ type: 'message', data: { chat_id: id, content: `I like tea number ${i}`, score: 0 } });
@@ -234,9 +302,16 @@ describe('history', () => {
       c.close();
     }
     // The history itself stays until the log is cleared.
-    expect(((await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } })).body.data as Json[]).length).toBeGreaterThan(0);
+    expect(
+      (
+        (await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } })).body
+          .data as Json[]
+      ).length,
+    ).toBeGreaterThan(0);
     expect((await call(svc, 'POST', 'chat/clearLog', { token: t, json: { chat_id: id } })).body.code).toBe(0);
-    expect((await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } })).body.data).toEqual([]);
+    expect(
+      (await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } })).body.data,
+    ).toEqual([]);
   });
 
   it('offers a prompt and takes reports of own messages only', async () => {
@@ -244,10 +319,15 @@ describe('history', () => {
     const prompt = await call(svc, 'GET', 'chat/prompt', { token, query: { chat_id: id } });
     expect(typeof prompt.body.data).toBe('string');
     expect(String(prompt.body.data).length).toBeGreaterThan(0);
-    const msgs = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body.data as Json[];
+    const msgs = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body
+      .data as Json[];
     const mid = msgs.at(-1)?.id as number;
-    expect((await call(svc, 'POST', 'report/message', { token, json: { message_id: mid } })).body.code).toBe(0);
-    expect((await call(svc, 'POST', 'report/message', { token: other, json: { message_id: mid } })).body.code).not.toBe(0);
+    expect((await call(svc, 'POST', 'report/message', { token, json: { message_id: mid } })).body.code).toBe(
+      0,
+    );
+    expect(
+      (await call(svc, 'POST', 'report/message', { token: other, json: { message_id: mid } })).body.code,
+    ).not.toBe(0);
   });
 });
 
@@ -261,12 +341,17 @@ describe("another user's ids and bad parameters", () => {
     ['POST', 'chat/clearContext', (id: number) => ({ json: { chat_id: id } })],
   ] as const)('%s %s with a chat of another user fails and leaves it alone', async (method, p, params) => {
     const id = await firstChatId(svc, token);
-    const before = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body.data;
+    const before = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body
+      .data;
     const res = await call(svc, method, p, { token: other, ...params(id) });
     expect(res.body.code).not.toBe(0);
     expect(res.body.data).toBeUndefined();
-    expect((await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body.data).toEqual(before);
-    expect(((await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data as Json).real_name).not.toBe('Hacked');
+    expect(
+      (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body.data,
+    ).toEqual(before);
+    expect(
+      ((await call(svc, 'GET', 'chat/detail', { token, query: { id } })).body.data as Json).real_name,
+    ).not.toBe('Hacked');
   });
 
   it.each([
@@ -274,7 +359,8 @@ describe("another user's ids and bad parameters", () => {
     ['GET', 'speech/voice'],
   ] as const)('%s %s with a message of another user fails', async (method, p) => {
     const id = await firstChatId(svc, token);
-    const msgs = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body.data as Json[];
+    const msgs = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body
+      .data as Json[];
     const res = await call(svc, method, p, { token: other, query: { msg_id: msgs[0].id as number } });
     expect(res.body.code).not.toBe(0);
     expect(res.body.data).toBeUndefined();
@@ -314,7 +400,11 @@ describe('voice uploads', () => {
     const form = new FormData();
     form.append('name', 'file');
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
-    const res = await fetch(`${svc.base}/api/chat/voiceUpload`, { method: 'POST', headers: { AuthToken: t }, body: form });
+    const res = await fetch(`${svc.base}/api/chat/voiceUpload`, {
+      method: 'POST',
+      headers: { AuthToken: t },
+      body: form,
+    });
     return (await res.json()) as Json;
   };
 

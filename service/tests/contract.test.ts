@@ -44,7 +44,10 @@ describe('the app against the service', () => {
     await adoptUser(res?.data);
 
     expect((await ApiLogin.mobileCode({ mobile: '13900001111' }))?.code).toBe(0);
-    const sms = await ApiLogin.mobile({ mobile: '13900001111', code: (await outbox(svc)).at(-1)?.code ?? '' });
+    const sms = await ApiLogin.mobile({
+      mobile: '13900001111',
+      code: (await outbox(svc)).at(-1)?.code ?? '',
+    });
     expect(userFromJson(sms?.data)).not.toBeNull();
     const wechat = await ApiLogin.wechat({ code: 'dev-wechat-contract' });
     expect(wechat.code).toBe(0);
@@ -62,7 +65,10 @@ describe('the app against the service', () => {
     const avatars = (await ApiUser.getAvatarList()).data as { id: number; url: string }[];
     expect((await ApiUser.editUser({ key: 'avatar', value: avatars[2].url })).code).toBe(0);
     expect((await ApiUser.editUser({ key: 'nickname', value: 'Aki' })).code).toBe(0);
-    expect(userFromJson((await ApiUser.getUserInfo()).data)).toMatchObject({ nickname: 'Aki', avatar: avatars[2].url });
+    expect(userFromJson((await ApiUser.getUserInfo()).data)).toMatchObject({
+      nickname: 'Aki',
+      avatar: avatars[2].url,
+    });
     expect((await ApiUser.setConfig({ word_tag: 'gk' })).code).toBe(0);
   });
 
@@ -78,10 +84,16 @@ describe('the app against the service', () => {
     const roles = groups.flatMap((g) => g.list.map((r) => ChatRole.fromJson(r)));
     expect(roles.filter((r) => r.installed)).toHaveLength(2);
     const free = roles.find((r) => !r.installed) as ChatRole;
-    expect((await ApiChat.addRole({ name: free.name, pre_msg: free.preMsg, open: true, id: free.id })).code).toBe(0);
+    expect(
+      (await ApiChat.addRole({ name: free.name, pre_msg: free.preMsg, open: true, id: free.id })).code,
+    ).toBe(0);
 
     const edits: [string, unknown][] = [
-      ['avatar', (await ApiUser.getAvatarList()).data && ((await ApiUser.getAvatarList()).data as { url: string }[])[4].url],
+      [
+        'avatar',
+        (await ApiUser.getAvatarList()).data &&
+          ((await ApiUser.getAvatarList()).data as { url: string }[])[4].url,
+      ],
       ['name', 'Tag'],
       ['real_name', 'Real'],
       ['pre_msg', 'Kind and slow.'],
@@ -89,16 +101,31 @@ describe('the app against the service', () => {
       ['memory', true],
       ['speech_rate', 0.7],
       ['target_language', 'es'],
-      ['target_language_sound', configFromJson((await ApiConfig.getConfig()).data)?.targetLanguages.find((l) => l.value === 'es')?.sounds[1].value],
+      [
+        'target_language_sound',
+        configFromJson((await ApiConfig.getConfig()).data)?.targetLanguages.find((l) => l.value === 'es')
+          ?.sounds[1].value,
+      ],
     ];
     for (const [type, value] of edits) {
       expect((await ApiChat.editChat({ chat_id: id, type, value })).code, type).toBe(0);
     }
     const after = ChatDetail.fromJson((await ApiChat.getDetail(id)).data);
-    expect(after).toMatchObject({ name: 'Tag', realName: 'Real', preMsg: 'Kind and slow.', correct: true, memory: true, speechRate: 0.7, targetLanguage: 'es' });
+    expect(after).toMatchObject({
+      name: 'Tag',
+      realName: 'Real',
+      preMsg: 'Kind and slow.',
+      correct: true,
+      memory: true,
+      speechRate: 0.7,
+      targetLanguage: 'es',
+    });
 
     const c = await Client.open(svc, token);
-    c.send({ type: 'message', data: { chat_id: id, content: 'hola amigo', score: 1, type: 'voice', voice: '' } });
+    c.send({
+      type: 'message',
+      data: { chat_id: id, content: 'hola amigo', score: 1, type: 'voice', voice: '' },
+    });
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
     for (const f of c.frames) {

@@ -46,14 +46,24 @@ export async function call(
   return { status: res.status, body: (await res.json()) as Json };
 }
 
-export async function outbox(svc: Service): Promise<{ channel: string; to: string; code: string; at: number }[]> {
-  return (await fetch(`${svc.base}/dev/outbox`)).json();
+export async function outbox(
+  svc: Service,
+): Promise<{ channel: string; to: string; code: string; at: number }[]> {
+  return (await (await fetch(`${svc.base}/dev/outbox`)).json()) as {
+    channel: string;
+    to: string;
+    code: string;
+    at: number;
+  }[];
 }
 
 let counter = 0;
 
 /** Signs a fresh e-mail user in and returns the user object (with its token). */
-export async function signIn(svc: Service, email = `learner${++counter}-${Date.now()}@example.com`): Promise<Json> {
+export async function signIn(
+  svc: Service,
+  email = `learner${++counter}-${Date.now()}@example.com`,
+): Promise<Json> {
   const sent = await call(svc, 'POST', 'login/emailCode', { json: { email } });
   if (sent.body.code !== 0) throw new Error(`code request failed: ${JSON.stringify(sent.body)}`);
   const code = (await outbox(svc)).filter((o) => o.to === email).at(-1)?.code;
@@ -113,7 +123,10 @@ export class Client {
   until(pred: (frames: Json[]) => boolean, ms = 5000): Promise<void> {
     if (pred(this.frames)) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error(`timed out; frames: ${JSON.stringify(this.frames).slice(0, 800)}`)), ms);
+      const t = setTimeout(
+        () => reject(new Error(`timed out; frames: ${JSON.stringify(this.frames).slice(0, 800)}`)),
+        ms,
+      );
       this.waiters.push({
         pred,
         resolve: () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { call, Client, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
 let svc: Service;
 let token: string;
@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const kinds = (frames: Json[]) => frames.map((f) => (f.type === 'message' ? String(f.show_type) : String(f.type)));
+const kinds = (frames: Json[]) =>
+  frames.map((f) => (f.type === 'message' ? String(f.show_type) : String(f.type)));
 
 async function setCorrect(on: boolean, id = chatId, t = token) {
   await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'correct', value: on } });
@@ -63,8 +64,8 @@ describe('the chat socket', () => {
     expect((final.nlp_words as string[]).length).toBeGreaterThan(2);
     expect(typeof final.voice).toBe('string');
 
-    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } })).body
-      .data as Json[];
+    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } }))
+      .body.data as Json[];
     const user = history.at(-2) as Json;
     expect(user).toMatchObject({ id: final.last_msg_id, from: 'user', correct_content: corrected });
     expect(history.at(-1)).toMatchObject({ id: final.id, content: final.content });
@@ -82,7 +83,10 @@ describe('the chat socket', () => {
 
   it('scores a spoken message with a message_edit of the user message before the answer', async () => {
     const c = await Client.open(svc, token);
-    c.send({ type: 'message', data: { chat_id: chatId, content: 'she go to school', score: 1, type: 'voice', voice: '' } });
+    c.send({
+      type: 'message',
+      data: { chat_id: chatId, content: 'she go to school', score: 1, type: 'voice', voice: '' },
+    });
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
     const k = kinds(c.frames);
@@ -90,7 +94,12 @@ describe('the chat socket', () => {
     expect(edit).toBeGreaterThan(-1);
     expect(edit).toBeLessThan(k.indexOf('create'));
     const m = c.frames[edit].data as Json;
-    expect(m).toMatchObject({ from: 'user', content: 'she go to school', chat_id: chatId, correct_content: 'She goes to school.' });
+    expect(m).toMatchObject({
+      from: 'user',
+      content: 'she go to school',
+      chat_id: chatId,
+      correct_content: 'She goes to school.',
+    });
     expect(Number.isInteger(m.created_at)).toBe(true);
     const p = m.pronunciation as Json;
     for (const key of ['PronScore', 'FluencyScore', 'AccuracyScore', 'CompletenessScore']) {
@@ -102,8 +111,8 @@ describe('the chat socket', () => {
     // The word the correction changed scores below the ones it kept.
     expect(words[1].AccuracyScore).toBeLessThan(100);
     expect(words[3].AccuracyScore).toBe(100);
-    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } })).body
-      .data as Json[];
+    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } }))
+      .body.data as Json[];
     expect((history.at(-2) as Json).pronunciation).toEqual(p);
   });
 
@@ -132,7 +141,8 @@ describe('the chat socket', () => {
   it('answers one message at a time, in order, none lost or doubled', async () => {
     const c = await Client.open(svc, token);
     const n = 6;
-    for (let i = 0; i < n; i++) c.send({ type: 'message', data: { chat_id: chatId, content: `number ${i}`, score: 0 } });
+    for (let i = 0; i < n; i++)
+      c.send({ type: 'message', data: { chat_id: chatId, content: `number ${i}`, score: 0 } });
     await c.until((f) => f.filter((x) => x.show_type === 'replace').length === n, 10_000);
     c.close();
     // Between two creates there is always exactly one replace: answers never interleave.
@@ -140,8 +150,8 @@ describe('the chat socket', () => {
     expect(seq).toEqual(Array.from({ length: n }, () => ['create', 'replace']).flat());
     const userIds = c.replaces().map((r) => (r.data as Json).last_msg_id as number);
     expect(userIds).toEqual([...userIds].sort((a, b) => a - b));
-    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } })).body
-      .data as Json[];
+    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } }))
+      .body.data as Json[];
     const sent = history.filter((m) => m.from === 'user' && String(m.content).startsWith('number '));
     expect(sent.map((m) => m.content)).toEqual(Array.from({ length: n }, (_, i) => `number ${i}`));
   });
@@ -153,24 +163,32 @@ describe('the chat socket', () => {
     await c.until((f) => f.length > 0);
     c.close();
     expect(kinds(c.frames)).toEqual(['error']);
-    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } })).body
-      .data as Json[];
+    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } }))
+      .body.data as Json[];
     expect(history.some((m) => m.content === 'let me in')).toBe(false);
   });
 
   it('answers in the chat language and works in the words the learner marked unfamiliar', async () => {
     const t = String((await signIn(svc)).token);
     const id = await firstChatId(svc, t);
-    await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'target_language', value: 'ja' } });
+    await call(svc, 'POST', 'chat/edit', {
+      token: t,
+      json: { chat_id: id, type: 'target_language', value: 'ja' },
+    });
     const c = await Client.open(svc, t);
     c.send({ type: 'message', data: { chat_id: id, content: 'こんにちは', score: 0 } });
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
     expect(String((c.replaces()[0].data as Json).content)).toMatch(/[\u3040-\u30ff]/);
 
-    await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'target_language', value: 'en' } });
+    await call(svc, 'POST', 'chat/edit', {
+      token: t,
+      json: { chat_id: id, type: 'target_language', value: 'en' },
+    });
     await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'memory', value: true } });
-    expect((await call(svc, 'POST', 'word/mark', { token: t, json: { word: 'umbrella', status: 1 } })).body.code).toBe(0);
+    expect(
+      (await call(svc, 'POST', 'word/mark', { token: t, json: { word: 'umbrella', status: 1 } })).body.code,
+    ).toBe(0);
     const d = await Client.open(svc, t);
     d.send({ type: 'message', data: { chat_id: id, content: 'It is raining today', score: 0 } });
     await d.until((f) => f.some((x) => x.show_type === 'replace'));
@@ -224,7 +242,11 @@ describe('socket fault switches', () => {
 
 describe('REST fault switches', () => {
   const fault = (body: unknown) =>
-    fetch(`${svc.base}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${svc.base}/dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   it.each([
     [{ kind: 'code203' }, 200, 203],
@@ -250,22 +272,27 @@ describe('restart', () => {
     const user = await signIn(first);
     const t = String(user.token);
     const id = await firstChatId(first, t);
-    await call(first, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'real_name', value: 'Kept' } });
+    await call(first, 'POST', 'chat/edit', {
+      token: t,
+      json: { chat_id: id, type: 'real_name', value: 'Kept' },
+    });
     const c = await Client.open(first, t);
     c.send({ type: 'message', data: { chat_id: id, content: 'remember me', score: 0 } });
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
-    const before = (await call(first, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } })).body.data;
+    const before = (await call(first, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } }))
+      .body.data;
     await first.close();
 
     const second = await startService({ dir: first.dir });
     try {
       expect(((await call(second, 'GET', 'user/info', { token: t })).body.data as Json).uid).toBe(user.uid);
-      expect(((await call(second, 'GET', 'chat/detail', { token: t, query: { id } })).body.data as Json).real_name).toBe('Kept');
-      const after = (await call(second, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } })).body.data;
-      expect(after).toEqual(
-        JSON.parse(JSON.stringify(before).replaceAll(first.base, second.base)),
-      );
+      expect(
+        ((await call(second, 'GET', 'chat/detail', { token: t, query: { id } })).body.data as Json).real_name,
+      ).toBe('Kept');
+      const after = (await call(second, 'GET', 'chat/msgList', { token: t, query: { chat_id: id, page: 1 } }))
+        .body.data;
+      expect(after).toEqual(JSON.parse(JSON.stringify(before).replaceAll(first.base, second.base)));
       const ws = new WebSocket(`${second.base.replace('http', 'ws')}/ws?version=1&token=${t}`);
       await new Promise((r, j) => {
         ws.once('open', r);

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { correctSentence } from '../src/tutor/correct';
 import { completionsUrl } from '../src/tutor/llm';
 import { builtinAnswer, type TutorInput } from '../src/tutor/tutor';
-import { call, Client, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
 describe('corrections', () => {
   it.each([
     ['i am student', 'I am a student.'],
     ['she have a apple', 'She has an apple.'],
     ['he go to work every day', 'He goes to work every day.'],
-    ['he don\'t like it', "He doesn't like it."],
+    ["he don't like it", "He doesn't like it."],
     ['they is happy. we was late', 'They are happy. We were late.'],
     ['does he like tea', 'Does he like tea?'],
     ['i want an book', 'I want a book.'],
@@ -48,7 +48,12 @@ describe('the built-in tutor', () => {
 
   it('gives the same answer to the same conversation and moves on as it grows', () => {
     expect(builtinAnswer(input())).toBe(builtinAnswer(input()));
-    const later = input({ history: [{ from: 'user', content: 'hi' }, { from: 'ai', content: builtinAnswer(input()) }] });
+    const later = input({
+      history: [
+        { from: 'user', content: 'hi' },
+        { from: 'ai', content: builtinAnswer(input()) },
+      ],
+    });
     expect(builtinAnswer(later)).not.toBe(builtinAnswer(input()));
   });
 
@@ -96,7 +101,8 @@ describe('an OpenAI-compatible tutor', () => {
         const first = `data: ${JSON.stringify({ choices: [{ delta: { content: pieces[0] } }] })}\n\n`;
         res.write(first.slice(0, 10));
         res.write(first.slice(10));
-        for (const p of pieces.slice(1)) res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`);
+        for (const p of pieces.slice(1))
+          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`);
         res.end('data: [DONE]\n\n');
       });
     });
@@ -117,8 +123,14 @@ describe('an OpenAI-compatible tutor', () => {
   it('streams the endpoint answer into append frames, with the character and context in the request', async () => {
     const t = String((await signIn(svc)).token);
     const id = await firstChatId(svc, t);
-    await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'target_language', value: 'fr' } });
-    await call(svc, 'POST', 'chat/edit', { token: t, json: { chat_id: id, type: 'pre_msg', value: 'Loves soup.' } });
+    await call(svc, 'POST', 'chat/edit', {
+      token: t,
+      json: { chat_id: id, type: 'target_language', value: 'fr' },
+    });
+    await call(svc, 'POST', 'chat/edit', {
+      token: t,
+      json: { chat_id: id, type: 'pre_msg', value: 'Loves soup.' },
+    });
     const c = await Client.open(svc, t);
     c.send({ type: 'message', data: { chat_id: id, content: "j'aime la soupe", score: 0 } });
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
@@ -131,8 +143,19 @@ describe('an OpenAI-compatible tutor', () => {
     expect(appends).toEqual(['Bonjour', ' ! Moi', ' aussi, ', "j'adore", ' la soupe.']);
     expect((c.replaces()[0].data as Json).content).toBe("Bonjour ! Moi aussi, j'adore la soupe.");
 
-    const req = seen.at(-1) as { auth: string; url: string; model: string; stream: boolean; messages: Json[] };
-    expect(req).toMatchObject({ auth: 'Bearer sk-test', url: '/v1/chat/completions', model: 'tiny-model', stream: true });
+    const req = seen.at(-1) as {
+      auth: string;
+      url: string;
+      model: string;
+      stream: boolean;
+      messages: Json[];
+    };
+    expect(req).toMatchObject({
+      auth: 'Bearer sk-test',
+      url: '/v1/chat/completions',
+      model: 'tiny-model',
+      stream: true,
+    });
     expect(String(req.messages[0].content)).toContain('Loves soup.');
     expect(String(req.messages[0].content)).toMatch(/Français|French|fr/);
     // The context carries the earlier turn.

@@ -72,6 +72,9 @@ afterAll(() => {
 describe('against the reference service', () => {
   it('opens a chat, streams an answer with its correction, and plays it', async () => {
     const chat = new ChatController();
+    await chat.getRoleTypeList();
+    expect(chat.roleTypeList.length).toBeGreaterThanOrEqual(3);
+    expect(chat.roleTypeList.flatMap((g) => g.list).filter((r) => r.installed).length).toBeGreaterThan(0);
     await chat.getChatList();
     const first = chat.chatList[0];
     expect(first?.status).toBe(true);

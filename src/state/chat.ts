@@ -2,7 +2,9 @@
 //
 // Beyond the operation names screens expect, this controller adds:
 //   setAutoRead / setHideText / setPronunciationEval: the composer's switches, changed inside actions;
-//   historyLoading / historyEnd: observable mirrors of pageInfo for the top-of-list indicator.
+//   historyLoading / historyEnd: observable mirrors of pageInfo for the top-of-list indicator;
+//   results where the caller can use one: initSocket (false: no address, nothing opened),
+//   getMessageList (false: did nothing), playAudio (false: nothing will play), addRole (the envelope).
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { playPcmFile, playUrl, setSpeechSession } from '../platform/audio';
 import { env } from '../platform/env';
@@ -383,7 +385,7 @@ export class ChatController {
 
   // A late close of a connection already replaced must not stop the new one's heartbeat.
   private socketClosed(sock: ChatSocket): void {
-    
+    if (sock !== this.channel) return;
     this.socketOpen = false;
     this.stopHeartbeat();
   }

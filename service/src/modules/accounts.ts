@@ -50,9 +50,9 @@ interface UserRow {
 }
 
 export function userRow(ctx: ServiceContext, uid: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT id, nickname, avatar, word_tag, email, mobile FROM users WHERE id = ?').get(uid) as
-    | UserRow
-    | undefined;
+  return ctx.db
+    .prepare('SELECT id, nickname, avatar, word_tag, email, mobile FROM users WHERE id = ?')
+    .get(uid) as UserRow | undefined;
 }
 
 export function wordTagOf(ctx: ServiceContext, uid: number): string {
@@ -79,11 +79,15 @@ function userJson(ctx: ServiceContext, req: FastifyRequest, uid: number, token: 
 
 function findOrCreateUser(ctx: ServiceContext, column: 'email' | 'mobile' | 'wechat', key: string): number {
   // The column name comes from this fixed union, never from the request.
-  const found = ctx.db.prepare(`SELECT id FROM users WHERE ${column} = ?`).get(key) as { id: number } | undefined;
+  const found = ctx.db.prepare(`SELECT id FROM users WHERE ${column} = ?`).get(key) as
+    | { id: number }
+    | undefined;
   if (found) return found.id;
   return ctx.db.transaction(() => {
     const res = ctx.db
-      .prepare(`INSERT INTO users (${column}, nickname, avatar, word_tag, created_at) VALUES (?, ?, ?, 'ielts', ?)`)
+      .prepare(
+        `INSERT INTO users (${column}, nickname, avatar, word_tag, created_at) VALUES (?, ?, ?, 'ielts', ?)`,
+      )
       .run(key, DEFAULT_NICKNAME, DEFAULT_AVATAR, nowSec());
     const uid = Number(res.lastInsertRowid);
     for (const hook of newUserHooks) hook(ctx, uid);
@@ -93,7 +97,9 @@ function findOrCreateUser(ctx: ServiceContext, column: 'email' | 'mobile' | 'wec
 
 function startSession(ctx: ServiceContext, uid: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  ctx.db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, nowSec());
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
+    .run(hashToken(token), uid, nowSec());
   return token;
 }
 
@@ -110,10 +116,11 @@ const MOBILE = /^\d{5,15}$/;
 
 function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'email' | 'sms', address: string) {
   const now = Date.now();
-  const row = ctx.db.prepare('SELECT sent_at FROM codes WHERE channel = ? AND address = ?').get(channel, address) as
-    | { sent_at: number }
-    | undefined;
-  if (row && now - row.sent_at < CODE_RESEND_MS) return fail('please wait before asking for another code', 429);
+  const row = ctx.db
+    .prepare('SELECT sent_at FROM codes WHERE channel = ? AND address = ?')
+    .get(channel, address) as { sent_at: number } | undefined;
+  if (row && now - row.sent_at < CODE_RESEND_MS)
+    return fail('please wait before asking for another code', 429);
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .prepare(
@@ -139,11 +146,9 @@ function checkCode(ctx: ServiceContext, channel: 'email' | 'sms', address: strin
   if (!row) return false;
   if (row.expires_at < Date.now() || row.tries >= CODE_MAX_TRIES) {
     // Keep sent_at so that an expired or exhausted code does not lift the resend limit.
-    ctx.db.prepare("UPDATE codes SET code_hash = '', tries = ? WHERE channel = ? AND address = ?").run(
-      CODE_MAX_TRIES,
-      channel,
-      address,
-    );
+    ctx.db
+      .prepare("UPDATE codes SET code_hash = '', tries = ? WHERE channel = ? AND address = ?")
+      .run(CODE_MAX_TRIES, channel, address);
     return false;
   }
   const given = Buffer.from(hashCode(channel, address, code), 'hex');
@@ -152,7 +157,9 @@ function checkCode(ctx: ServiceContext, channel: 'email' | 'sms', address: strin
     ctx.db.prepare('DELETE FROM codes WHERE channel = ? AND address = ?').run(channel, address);
     return true;
   }
-  ctx.db.prepare('UPDATE codes SET tries = tries + 1 WHERE channel = ? AND address = ?').run(channel, address);
+  ctx.db
+    .prepare('UPDATE codes SET tries = tries + 1 WHERE channel = ? AND address = ?')
+    .run(channel, address);
   return false;
 }
 
@@ -164,7 +171,8 @@ const normaliseMobile = (v: unknown): string | null => {
   const s = typeof v === 'string' ? v.replace(/[\s-]/g, '') : null;
   return s && MOBILE.test(s) ? s : null;
 };
-const codeParam = (v: unknown): string | null => (typeof v === 'string' && /^\d{6}$/.test(v.trim()) ? v.trim() : null);
+const codeParam = (v: unknown): string | null =>
+  typeof v === 'string' && /^\d{6}$/.test(v.trim()) ? v.trim() : null;
 
 /** Every module's deleteUser, set by the server so account deletion reaches them all. */
 let deleters: ServiceModule[] = [];
@@ -191,40 +199,75 @@ export const accountsModule: ServiceModule = {
   ],
 
   register(app, ctx) {
-    api(app, ctx, 'POST', 'login/emailCode', ({ req, body }) => {
-      const email = normaliseEmail(body.email);
-      return email ? sendCode(ctx, req, 'email', email) : fail('a valid email is required');
-    }, { open: true });
+    api(
+      app,
+      ctx,
+      'POST',
+      'login/emailCode',
+      ({ req, body }) => {
+        const email = normaliseEmail(body.email);
+        return email ? sendCode(ctx, req, 'email', email) : fail('a valid email is required');
+      },
+      { open: true },
+    );
 
-    api(app, ctx, 'POST', 'login/sms', ({ req, body }) => {
-      const mobile = normaliseMobile(body.mobile);
-      return mobile ? sendCode(ctx, req, 'sms', mobile) : fail('a valid mobile number is required');
-    }, { open: true });
+    api(
+      app,
+      ctx,
+      'POST',
+      'login/sms',
+      ({ req, body }) => {
+        const mobile = normaliseMobile(body.mobile);
+        return mobile ? sendCode(ctx, req, 'sms', mobile) : fail('a valid mobile number is required');
+      },
+      { open: true },
+    );
 
-    api(app, ctx, 'POST', 'login/email', ({ req, body }) => {
-      const email = normaliseEmail(body.email);
-      const code = codeParam(body.code);
-      if (!email || !code || !checkCode(ctx, 'email', email, code)) return fail('wrong or expired code');
-      const uid = findOrCreateUser(ctx, 'email', email);
-      return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
-    }, { open: true });
+    api(
+      app,
+      ctx,
+      'POST',
+      'login/email',
+      ({ req, body }) => {
+        const email = normaliseEmail(body.email);
+        const code = codeParam(body.code);
+        if (!email || !code || !checkCode(ctx, 'email', email, code)) return fail('wrong or expired code');
+        const uid = findOrCreateUser(ctx, 'email', email);
+        return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
+      },
+      { open: true },
+    );
 
-    api(app, ctx, 'POST', 'login/mobile', ({ req, body }) => {
-      const mobile = normaliseMobile(body.mobile);
-      const code = codeParam(body.code);
-      if (!mobile || !code || !checkCode(ctx, 'sms', mobile, code)) return fail('wrong or expired code');
-      const uid = findOrCreateUser(ctx, 'mobile', mobile);
-      return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
-    }, { open: true });
+    api(
+      app,
+      ctx,
+      'POST',
+      'login/mobile',
+      ({ req, body }) => {
+        const mobile = normaliseMobile(body.mobile);
+        const code = codeParam(body.code);
+        if (!mobile || !code || !checkCode(ctx, 'sms', mobile, code)) return fail('wrong or expired code');
+        const uid = findOrCreateUser(ctx, 'mobile', mobile);
+        return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
+      },
+      { open: true },
+    );
 
-    api(app, ctx, 'POST', 'login/wechat', ({ req, body }) => {
-      const code = strParam(body.code, 200);
-      // Without a WeChat app secret there is no way to check a real code; only the dev bridge's codes are accepted.
-      const m = code && ctx.dev ? /^dev-wechat-(.+)$/.exec(code) : null;
-      if (!m) return fail('WeChat sign-in is not available');
-      const uid = findOrCreateUser(ctx, 'wechat', m[1]);
-      return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
-    }, { open: true });
+    api(
+      app,
+      ctx,
+      'POST',
+      'login/wechat',
+      ({ req, body }) => {
+        const code = strParam(body.code, 200);
+        // Without a WeChat app secret there is no way to check a real code; only the dev bridge's codes are accepted.
+        const m = code && ctx.dev ? /^dev-wechat-(.+)$/.exec(code) : null;
+        if (!m) return fail('WeChat sign-in is not available');
+        const uid = findOrCreateUser(ctx, 'wechat', m[1]);
+        return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
+      },
+      { open: true },
+    );
 
     api(app, ctx, 'GET', 'user/info', ({ req, uid }) => {
       const token = String(req.headers.authtoken ?? '');

@@ -78,18 +78,29 @@ export const chatMigrations = [
 /** The user's own chat, or undefined: every chat lookup goes through the owner check. */
 export function chatOf(ctx: ServiceContext, uid: number, chatId: number | null): ChatRow | undefined {
   if (chatId === null) return undefined;
-  return ctx.db.prepare('SELECT * FROM chats WHERE id = ? AND uid = ?').get(chatId, uid) as ChatRow | undefined;
+  return ctx.db.prepare('SELECT * FROM chats WHERE id = ? AND uid = ?').get(chatId, uid) as
+    | ChatRow
+    | undefined;
 }
 
 export function messageOf(ctx: ServiceContext, uid: number, msgId: number | null): MessageRow | undefined {
   if (msgId === null) return undefined;
-  return ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND uid = ?').get(msgId, uid) as MessageRow | undefined;
+  return ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND uid = ?').get(msgId, uid) as
+    | MessageRow
+    | undefined;
 }
 
 export function createChat(
   ctx: ServiceContext,
   uid: number,
-  opts: { roleId: number; name: string; realName: string; preMsg: string; lang: string; sound: string | null },
+  opts: {
+    roleId: number;
+    name: string;
+    realName: string;
+    preMsg: string;
+    lang: string;
+    sound: string | null;
+  },
 ): number {
   const role = roleById(opts.roleId);
   const now = nowSec();
@@ -165,7 +176,14 @@ export function insertMessage(
 }
 
 export function updateMessage(ctx: ServiceContext, id: number, fields: Partial<MessageRow>): void {
-  const allowed = ['voice', 'correct_content', 'correct_voice', 'pronunciation', 'translation', 'translation_lang'];
+  const allowed = [
+    'voice',
+    'correct_content',
+    'correct_voice',
+    'pronunciation',
+    'translation',
+    'translation_lang',
+  ];
   for (const [k, v] of Object.entries(fields)) {
     if (!allowed.includes(k)) throw new Error(`not an updatable field: ${k}`);
     // k is one of the fixed names above.

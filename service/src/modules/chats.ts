@@ -9,8 +9,8 @@ import { nowSec } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
 import { lex, voicesOf } from '../lexiconBridge';
-import { helloLine, suggestion } from '../tutor/tutor';
 import { keyWords, splitWords } from '../tutor/text';
+import { helloLine, suggestion } from '../tutor/tutor';
 import { newUserHooks, userRow } from './accounts';
 import {
   type ChatRow,
@@ -51,7 +51,9 @@ export function ownUpload(ctx: ServiceContext, uid: number, address: unknown): s
 
 function lastMessage(ctx: ServiceContext, chatId: number): MessageRow | undefined {
   return ctx.db
-    .prepare("SELECT * FROM messages WHERE chat_id = ? AND from_kind IN ('user', 'ai') ORDER BY id DESC LIMIT 1")
+    .prepare(
+      "SELECT * FROM messages WHERE chat_id = ? AND from_kind IN ('user', 'ai') ORDER BY id DESC LIMIT 1",
+    )
     .get(chatId) as MessageRow | undefined;
 }
 
@@ -65,7 +67,14 @@ export function greet(ctx: ServiceContext, chat: ChatRow): void {
   });
 }
 
-function addFriend(ctx: ServiceContext, uid: number, roleId: number, name: string, preMsg: string, lang: string) {
+function addFriend(
+  ctx: ServiceContext,
+  uid: number,
+  roleId: number,
+  name: string,
+  preMsg: string,
+  lang: string,
+) {
   const role = roleById(roleId);
   const chatId = createChat(ctx, uid, {
     roleId,
@@ -94,7 +103,11 @@ const boolValue = (v: unknown): boolean | null => {
 };
 
 /** The column and value a "chat/edit" changes, or an error text. */
-function editOf(chat: ChatRow, type: unknown, value: unknown): { set: Record<string, unknown> } | { error: string } {
+function editOf(
+  chat: ChatRow,
+  type: unknown,
+  value: unknown,
+): { set: Record<string, unknown> } | { error: string } {
   switch (type) {
     case 'real_name': {
       const v = textValue(value, 1, 40);
@@ -106,7 +119,9 @@ function editOf(chat: ChatRow, type: unknown, value: unknown): { set: Record<str
     }
     case 'pre_msg': {
       const v = textValue(value, 0, 2000);
-      return v !== null ? { set: { pre_msg: v } } : { error: 'a description of at most 2000 characters is required' };
+      return v !== null
+        ? { set: { pre_msg: v } }
+        : { error: 'a description of at most 2000 characters is required' };
     }
     case 'avatar': {
       const v = avatarFromUrl(value);
@@ -116,7 +131,10 @@ function editOf(chat: ChatRow, type: unknown, value: unknown): { set: Record<str
       if (!isLanguage(value)) return { error: 'unknown language' };
       const voices = voicesOf(value).map((s) => s.value);
       // A voice of the old language cannot speak the new one.
-      const sound = chat.target_language_sound && voices.includes(chat.target_language_sound) ? chat.target_language_sound : (voices[0] ?? null);
+      const sound =
+        chat.target_language_sound && voices.includes(chat.target_language_sound)
+          ? chat.target_language_sound
+          : (voices[0] ?? null);
       return { set: { target_language: value, target_language_sound: sound } };
     }
     case 'target_language_sound': {
@@ -126,7 +144,12 @@ function editOf(chat: ChatRow, type: unknown, value: unknown): { set: Record<str
         : { error: 'not a voice of this language' };
     }
     case 'speech_rate': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+      const n =
+        typeof value === 'number'
+          ? value
+          : typeof value === 'string' && value.trim()
+            ? Number(value)
+            : Number.NaN;
       return Number.isFinite(n) && n >= 0.5 && n <= 2
         ? { set: { speech_rate: Math.round(n * 100) / 100 } }
         : { error: 'speech_rate must be a number from 0.5 to 2' };
@@ -171,9 +194,11 @@ export const chatsModule: ServiceModule = {
 
     api(app, ctx, 'GET', 'chatRole/typeList', ({ uid }) => {
       const installed = new Set(
-        (ctx.db.prepare('SELECT DISTINCT role_id FROM chats WHERE uid = ? AND status = 1').all(uid) as { role_id: number }[]).map(
-          (r) => r.role_id,
-        ),
+        (
+          ctx.db.prepare('SELECT DISTINCT role_id FROM chats WHERE uid = ? AND status = 1').all(uid) as {
+            role_id: number;
+          }[]
+        ).map((r) => r.role_id),
       );
       return ok(
         ROLE_GROUPS.map((g) => ({
@@ -193,7 +218,8 @@ export const chatsModule: ServiceModule = {
       const roleId = body.id === 0 || body.id === '0' ? 0 : intParam(body.id);
       if (roleId === null || (roleId !== 0 && !roleById(roleId))) return fail('unknown role');
       const name = body.name === undefined || body.name === null ? '' : textValue(body.name, 0, 40);
-      const preMsg = body.pre_msg === undefined || body.pre_msg === null ? '' : textValue(body.pre_msg, 0, 2000);
+      const preMsg =
+        body.pre_msg === undefined || body.pre_msg === null ? '' : textValue(body.pre_msg, 0, 2000);
       if (name === null || preMsg === null) return fail('name or pre_msg too long or not text');
       const lang = isLanguage(query.targetLanguage) ? query.targetLanguage : 'en';
       const id = addFriend(ctx, uid, roleId, name, preMsg, lang);
@@ -238,7 +264,11 @@ export const chatsModule: ServiceModule = {
           // column is one of the fixed names produced by editOf.
           ctx.db.prepare(`UPDATE chats SET ${column} = ? WHERE id = ? AND uid = ?`).run(value, chat.id, uid);
         }
-        if ('speech_rate' in edit.set || 'target_language_sound' in edit.set || 'target_language' in edit.set) {
+        if (
+          'speech_rate' in edit.set ||
+          'target_language_sound' in edit.set ||
+          'target_language' in edit.set
+        ) {
           // Audio made with the old voice or speed is made again on the next request.
           ctx.db
             .prepare("UPDATE messages SET voice = '' WHERE chat_id = ? AND from_kind = 'ai'")
@@ -273,7 +303,9 @@ export const chatsModule: ServiceModule = {
     api(app, ctx, 'POST', 'chat/clearContext', ({ uid, body }) => {
       const chat = chatOf(ctx, uid, intParam(body.chat_id));
       if (!chat) return fail('no such chat');
-      const max = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM messages WHERE chat_id = ?').get(chat.id) as {
+      const max = ctx.db
+        .prepare('SELECT COALESCE(MAX(id), 0) AS m FROM messages WHERE chat_id = ?')
+        .get(chat.id) as {
         m: number;
       };
       ctx.db.prepare('UPDATE chats SET context_from = ? WHERE id = ?').run(max.m, chat.id);
@@ -363,7 +395,11 @@ export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageR
   }
   if (msg.from_kind === 'user') {
     if (msg.correct_voice) return msg.correct_voice;
-    const rel = await lex().synthesize(ctx, { ...opts, text: msg.correct_content || msg.content, format: 'wav' });
+    const rel = await lex().synthesize(ctx, {
+      ...opts,
+      text: msg.correct_content || msg.content,
+      format: 'wav',
+    });
     updateMessage(ctx, msg.id, { correct_voice: rel });
     return rel;
   }

@@ -12,8 +12,8 @@ import { scoreSpoken } from '../tutor/score';
 import { keyWords, splitWords } from '../tutor/text';
 import { BuiltinTutor, builtinAnswer, chunksOf, type Tutor, type TutorInput } from '../tutor/tutor';
 import { uidForToken } from './accounts';
-import { ownUpload, voiceFor } from './chats';
 import { chatOf, contextOf, insertMessage, messageJson, updateMessage } from './chatStore';
+import { ownUpload, voiceFor } from './chats';
 
 export const MAX_MESSAGE_CHARS = 2000;
 /** An answer's audio is included in its final frame only if it is ready this soon; otherwise on request. */
@@ -92,14 +92,22 @@ class Conversation {
   private async answer(m: Incoming): Promise<void> {
     const { ctx, req, uid } = this;
     const chat = chatOf(ctx, uid, m.chatId);
-    if (!chat || chat.status !== 1) {
+    if (chat?.status !== 1) {
       this.send({ type: 'error', data: { chat_id: m.chatId, content: 'no such chat' } });
       return;
     }
     const lang = chat.target_language;
     const voice = ownUpload(ctx, uid, m.voice) ?? '';
-    const history = contextOf(ctx, chat).map((t) => ({ from: t.from_kind as 'user' | 'ai', content: t.content }));
-    const user = insertMessage(ctx, chat, { from_kind: 'user', content: m.content, kind: m.spoken ? 'voice' : 'text', voice });
+    const history = contextOf(ctx, chat).map((t) => ({
+      from: t.from_kind as 'user' | 'ai',
+      content: t.content,
+    }));
+    const user = insertMessage(ctx, chat, {
+      from_kind: 'user',
+      content: m.content,
+      kind: m.spoken ? 'voice' : 'text',
+      voice,
+    });
 
     let corrected = '';
     if (chat.correct === 1) {
@@ -170,7 +178,8 @@ class Conversation {
     if (!full.trim()) {
       // The external tutor gave nothing usable: the learner still gets an answer.
       full = builtinAnswer(input);
-      for (const piece of chunksOf(full)) this.send({ type: 'message', show_type: 'append', data: { content: piece } });
+      for (const piece of chunksOf(full))
+        this.send({ type: 'message', show_type: 'append', data: { content: piece } });
     }
     full = full.trim();
 
@@ -185,7 +194,11 @@ class Conversation {
       VOICE_WAIT_MS,
     );
     const final = { ...ai, voice: rel ?? '' };
-    this.send({ type: 'message', show_type: 'replace', data: { ...messageJson(ctx, req, final), last_msg_id: user.id } });
+    this.send({
+      type: 'message',
+      show_type: 'replace',
+      data: { ...messageJson(ctx, req, final), last_msg_id: user.id },
+    });
   }
 }
 
@@ -198,7 +211,10 @@ function safeUnknownWords(ctx: ServiceContext, uid: number): string[] {
 }
 
 export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
-  const options: SocketOptions = { tutor: opts.tutor ?? new BuiltinTutor(), correctionDelayMs: opts.correctionDelayMs ?? 0 };
+  const options: SocketOptions = {
+    tutor: opts.tutor ?? new BuiltinTutor(),
+    correctionDelayMs: opts.correctionDelayMs ?? 0,
+  };
   return {
     name: 'socket',
     migrations: [],

@@ -19,7 +19,9 @@ const ADJECTIVES = new Set(
 );
 
 const DETERMINERS = new Set(
-  'a an the my your his her its our their this that these those some any no one two three every each another many much'.split(' '),
+  'a an the my your his her its our their this that these those some any no one two three every each another many much'.split(
+    ' ',
+  ),
 );
 
 // "Does he like", "can she go": the verb after the pronoun stays bare.
@@ -59,7 +61,7 @@ function correctEnglishWords(words: string[]): string[] {
       continue;
     }
     // Agreement of "be" and of verbs after he/she/it.
-    if (lw === 'is' && (prev === 'i')) {
+    if (lw === 'is' && prev === 'i') {
       out.push(keepCase(w, 'am'));
       continue;
     }

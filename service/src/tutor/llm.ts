@@ -24,7 +24,9 @@ export function systemPrompt(input: TutorInput): string {
     'End with a question or an invitation that keeps the conversation going.',
   ];
   if (input.practise.length) {
-    lines.push(`Work one or two of these words the learner is still learning into your answer: ${input.practise.join(', ')}.`);
+    lines.push(
+      `Work one or two of these words the learner is still learning into your answer: ${input.practise.join(', ')}.`,
+    );
   }
   return lines.join('\n');
 }
@@ -38,7 +40,10 @@ export class LlmTutor implements Tutor {
       ...input.history.map((t) => ({ role: t.from === 'user' ? 'user' : 'assistant', content: t.content })),
       { role: 'user', content: input.message },
     ];
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'text/event-stream' };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+    };
     if (this.settings.key) headers.authorization = `Bearer ${this.settings.key}`;
     const res = await fetch(completionsUrl(this.settings.url), {
       method: 'POST',

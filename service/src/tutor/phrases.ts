@@ -27,7 +27,10 @@ export interface PhraseBook {
 }
 
 const en: PhraseBook = {
-  hello: ["Hi, I'm {name}! Nice to meet you. How is your day going?", "Hello! I'm {name}. What would you like to talk about today?"],
+  hello: [
+    "Hi, I'm {name}! Nice to meet you. How is your day going?",
+    "Hello! I'm {name}. What would you like to talk about today?",
+  ],
   greeting: ['Hi there! Good to hear from you.', 'Hello! How are you today?', 'Hey! Nice to see you again.'],
   thanks: ["You're welcome!", 'No problem at all.', 'Happy to help!'],
   bye: ['Bye for now! Talk to you soon.', 'See you later! Have a great day.'],
@@ -37,7 +40,10 @@ const en: PhraseBook = {
   interest: {
     daily: ['Today I went for a short walk and had a coffee.', 'I like quiet evenings at home.'],
     food: ['I made soup with fresh vegetables yesterday.', 'I love trying food from different countries.'],
-    travel: ['Last year I visited the mountains and it was beautiful.', 'I always keep a small bag ready for a trip.'],
+    travel: [
+      'Last year I visited the mountains and it was beautiful.',
+      'I always keep a small bag ready for a trip.',
+    ],
     music: ['I listened to some jazz this morning.', 'I practise the guitar every evening.'],
     sport: ['I ran five kilometres this morning.', 'A little exercise every day makes me feel great.'],
     work: ['I had three meetings today.', 'I try to finish my most important task before lunch.'],
@@ -46,72 +52,167 @@ const en: PhraseBook = {
     tech: ['I tried a new app for notes today.', 'I like building small programs at the weekend.'],
     nature: ['I saw some birds by the lake today.', 'Autumn is my favourite season for long walks.'],
     study: ['Learning a little every day works best.', 'Making mistakes is part of learning.'],
-    art: ['I drew a small picture of my street today.', 'I visited a museum with modern paintings last week.'],
+    art: [
+      'I drew a small picture of my street today.',
+      'I visited a museum with modern paintings last week.',
+    ],
   },
-  follow: ['What about you?', 'What do you think?', 'Can you tell me more?', 'How was your day?', 'What do you like to do at the weekend?'],
-  practise: ['Let\'s practise the word "{word}". Can you make a sentence with it?', 'Do you remember the word "{word}"? Try to use it in your answer.'],
+  follow: [
+    'What about you?',
+    'What do you think?',
+    'Can you tell me more?',
+    'How was your day?',
+    'What do you like to do at the weekend?',
+  ],
+  practise: [
+    'Let\'s practise the word "{word}". Can you make a sentence with it?',
+    'Do you remember the word "{word}"? Try to use it in your answer.',
+  ],
   nudge: "Let's try to say that in English!",
-  suggest: ['How was your weekend?', 'What do you like to do in your free time?', 'Can you recommend a good book?', 'I would like to tell you about my day.'],
+  suggest: [
+    'How was your weekend?',
+    'What do you like to do in your free time?',
+    'Can you recommend a good book?',
+    'I would like to tell you about my day.',
+  ],
 };
 
 const de: PhraseBook = {
-  hello: ['Hallo, ich bin {name}! Schön, dich kennenzulernen. Wie geht es dir?', 'Hallo! Ich bin {name}. Worüber möchtest du heute sprechen?'],
-  greeting: ['Hallo! Schön, von dir zu hören.', 'Hallo! Wie geht es dir heute?', 'Hey! Schön, dich wiederzusehen.'],
+  hello: [
+    'Hallo, ich bin {name}! Schön, dich kennenzulernen. Wie geht es dir?',
+    'Hallo! Ich bin {name}. Worüber möchtest du heute sprechen?',
+  ],
+  greeting: [
+    'Hallo! Schön, von dir zu hören.',
+    'Hallo! Wie geht es dir heute?',
+    'Hey! Schön, dich wiederzusehen.',
+  ],
   thanks: ['Gern geschehen!', 'Kein Problem.', 'Sehr gern!'],
   bye: ['Tschüss! Bis bald.', 'Bis später! Hab einen schönen Tag.'],
   react: ['Das klingt interessant!', 'Ach, wirklich?', 'Verstehe.', 'Schön!', 'Ich verstehe.'],
   question: ['Gute Frage!', 'Hmm... ich würde sagen, das kommt darauf an.', 'Das ist eine schöne Frage.'],
   named: '{user}, ',
   interest: {
-    daily: ['Heute bin ich spazieren gegangen und habe einen Kaffee getrunken.', 'Ich mag ruhige Abende zu Hause.'],
-    food: ['Gestern habe ich Suppe mit frischem Gemüse gekocht.', 'Ich probiere gern Essen aus anderen Ländern.'],
-    travel: ['Letztes Jahr war ich in den Bergen, es war wunderschön.', 'Ich habe immer eine kleine Tasche für eine Reise bereit.'],
+    daily: [
+      'Heute bin ich spazieren gegangen und habe einen Kaffee getrunken.',
+      'Ich mag ruhige Abende zu Hause.',
+    ],
+    food: [
+      'Gestern habe ich Suppe mit frischem Gemüse gekocht.',
+      'Ich probiere gern Essen aus anderen Ländern.',
+    ],
+    travel: [
+      'Letztes Jahr war ich in den Bergen, es war wunderschön.',
+      'Ich habe immer eine kleine Tasche für eine Reise bereit.',
+    ],
     music: ['Heute Morgen habe ich Jazz gehört.', 'Ich übe jeden Abend Gitarre.'],
     sport: ['Heute Morgen bin ich fünf Kilometer gelaufen.', 'Ein bisschen Sport jeden Tag tut mir gut.'],
     work: ['Ich hatte heute drei Besprechungen.', 'Ich erledige die wichtigste Aufgabe vor dem Mittagessen.'],
-    films: ['Gestern Abend habe ich einen lustigen Film gesehen.', 'Ich mag Filme mit einem überraschenden Ende.'],
+    films: [
+      'Gestern Abend habe ich einen lustigen Film gesehen.',
+      'Ich mag Filme mit einem überraschenden Ende.',
+    ],
     books: ['Gerade lese ich einen Krimi.', 'Ich lese vor dem Schlafen ein paar Seiten.'],
-    tech: ['Heute habe ich eine neue Notiz-App ausprobiert.', 'Am Wochenende schreibe ich gern kleine Programme.'],
-    nature: ['Heute habe ich Vögel am See gesehen.', 'Der Herbst ist meine liebste Zeit für lange Spaziergänge.'],
+    tech: [
+      'Heute habe ich eine neue Notiz-App ausprobiert.',
+      'Am Wochenende schreibe ich gern kleine Programme.',
+    ],
+    nature: [
+      'Heute habe ich Vögel am See gesehen.',
+      'Der Herbst ist meine liebste Zeit für lange Spaziergänge.',
+    ],
     study: ['Jeden Tag ein bisschen lernen ist am besten.', 'Fehler gehören zum Lernen dazu.'],
-    art: ['Heute habe ich meine Straße gezeichnet.', 'Letzte Woche war ich in einem Museum für moderne Kunst.'],
+    art: [
+      'Heute habe ich meine Straße gezeichnet.',
+      'Letzte Woche war ich in einem Museum für moderne Kunst.',
+    ],
   },
-  follow: ['Und du?', 'Was denkst du?', 'Erzähl mir mehr!', 'Wie war dein Tag?', 'Was machst du gern am Wochenende?'],
-  practise: ['Lass uns das Wort "{word}" üben. Kannst du einen Satz damit bilden?', 'Erinnerst du dich an das Wort "{word}"? Benutze es in deiner Antwort.'],
+  follow: [
+    'Und du?',
+    'Was denkst du?',
+    'Erzähl mir mehr!',
+    'Wie war dein Tag?',
+    'Was machst du gern am Wochenende?',
+  ],
+  practise: [
+    'Lass uns das Wort "{word}" üben. Kannst du einen Satz damit bilden?',
+    'Erinnerst du dich an das Wort "{word}"? Benutze es in deiner Antwort.',
+  ],
   nudge: 'Versuchen wir es auf Deutsch!',
-  suggest: ['Wie war dein Wochenende?', 'Was machst du in deiner Freizeit?', 'Kannst du mir ein gutes Buch empfehlen?', 'Ich möchte dir von meinem Tag erzählen.'],
+  suggest: [
+    'Wie war dein Wochenende?',
+    'Was machst du in deiner Freizeit?',
+    'Kannst du mir ein gutes Buch empfehlen?',
+    'Ich möchte dir von meinem Tag erzählen.',
+  ],
 };
 
 const fr: PhraseBook = {
-  hello: ["Salut, je suis {name} ! Ravi de te rencontrer. Comment se passe ta journée ?", "Bonjour ! Je suis {name}. De quoi veux-tu parler aujourd'hui ?"],
-  greeting: ['Salut ! Content de te lire.', "Bonjour ! Comment vas-tu aujourd'hui ?", 'Coucou ! Ça fait plaisir de te revoir.'],
+  hello: [
+    'Salut, je suis {name} ! Ravi de te rencontrer. Comment se passe ta journée ?',
+    "Bonjour ! Je suis {name}. De quoi veux-tu parler aujourd'hui ?",
+  ],
+  greeting: [
+    'Salut ! Content de te lire.',
+    "Bonjour ! Comment vas-tu aujourd'hui ?",
+    'Coucou ! Ça fait plaisir de te revoir.',
+  ],
   thanks: ['De rien !', 'Pas de problème.', 'Avec plaisir !'],
   bye: ['Au revoir ! À bientôt.', 'À plus tard ! Bonne journée.'],
-  react: ['Ça a l\'air intéressant !', 'Ah bon ?', 'Je vois.', 'Super !', 'Je comprends.'],
+  react: ["Ça a l'air intéressant !", 'Ah bon ?', 'Je vois.', 'Super !', 'Je comprends.'],
   question: ['Bonne question !', 'Hmm... je dirais que ça dépend.', "C'est une belle question."],
   named: '{user}, ',
   interest: {
     daily: ["Aujourd'hui, je me suis promené et j'ai bu un café.", "J'aime les soirées calmes à la maison."],
     food: ["Hier, j'ai fait une soupe avec des légumes frais.", "J'adore goûter la cuisine d'autres pays."],
-    travel: ["L'année dernière, je suis allé à la montagne, c'était magnifique.", "J'ai toujours un petit sac prêt pour partir en voyage."],
+    travel: [
+      "L'année dernière, je suis allé à la montagne, c'était magnifique.",
+      "J'ai toujours un petit sac prêt pour partir en voyage.",
+    ],
     music: ["Ce matin, j'ai écouté du jazz.", 'Je joue de la guitare tous les soirs.'],
     sport: ["J'ai couru cinq kilomètres ce matin.", 'Un peu de sport chaque jour me fait du bien.'],
     work: ["J'ai eu trois réunions aujourd'hui.", 'Je finis la tâche la plus importante avant le déjeuner.'],
     films: ["Hier soir, j'ai vu un film drôle.", "J'aime les films avec une fin surprenante."],
     books: ['En ce moment, je lis un roman policier.', 'Je lis quelques pages avant de dormir.'],
-    tech: ["Aujourd'hui, j'ai essayé une nouvelle application de notes.", "Le week-end, j'aime écrire de petits programmes."],
-    nature: ["Aujourd'hui, j'ai vu des oiseaux près du lac.", "L'automne est ma saison préférée pour les longues promenades."],
-    study: ['Apprendre un peu chaque jour, c\'est le mieux.', "Faire des erreurs fait partie de l'apprentissage."],
+    tech: [
+      "Aujourd'hui, j'ai essayé une nouvelle application de notes.",
+      "Le week-end, j'aime écrire de petits programmes.",
+    ],
+    nature: [
+      "Aujourd'hui, j'ai vu des oiseaux près du lac.",
+      "L'automne est ma saison préférée pour les longues promenades.",
+    ],
+    study: [
+      "Apprendre un peu chaque jour, c'est le mieux.",
+      "Faire des erreurs fait partie de l'apprentissage.",
+    ],
     art: ["Aujourd'hui, j'ai dessiné ma rue.", "La semaine dernière, j'ai visité un musée d'art moderne."],
   },
-  follow: ['Et toi ?', "Qu'en penses-tu ?", "Tu peux m'en dire plus ?", "Comment s'est passée ta journée ?", "Qu'est-ce que tu aimes faire le week-end ?"],
-  practise: ['Pratiquons le mot « {word} ». Peux-tu faire une phrase avec ?', 'Tu te souviens du mot « {word} » ? Essaie de l\'utiliser dans ta réponse.'],
+  follow: [
+    'Et toi ?',
+    "Qu'en penses-tu ?",
+    "Tu peux m'en dire plus ?",
+    "Comment s'est passée ta journée ?",
+    "Qu'est-ce que tu aimes faire le week-end ?",
+  ],
+  practise: [
+    'Pratiquons le mot « {word} ». Peux-tu faire une phrase avec ?',
+    "Tu te souviens du mot « {word} » ? Essaie de l'utiliser dans ta réponse.",
+  ],
   nudge: 'Essayons de le dire en français !',
-  suggest: ["Comment s'est passé ton week-end ?", "Qu'est-ce que tu fais pendant ton temps libre ?", 'Tu peux me conseiller un bon livre ?', "J'aimerais te raconter ma journée."],
+  suggest: [
+    "Comment s'est passé ton week-end ?",
+    "Qu'est-ce que tu fais pendant ton temps libre ?",
+    'Tu peux me conseiller un bon livre ?',
+    "J'aimerais te raconter ma journée.",
+  ],
 };
 
 const es: PhraseBook = {
-  hello: ['¡Hola, soy {name}! Encantado de conocerte. ¿Qué tal tu día?', '¡Hola! Soy {name}. ¿De qué quieres hablar hoy?'],
+  hello: [
+    '¡Hola, soy {name}! Encantado de conocerte. ¿Qué tal tu día?',
+    '¡Hola! Soy {name}. ¿De qué quieres hablar hoy?',
+  ],
   greeting: ['¡Hola! Qué bueno saber de ti.', '¡Hola! ¿Cómo estás hoy?', '¡Hey! Me alegra verte otra vez.'],
   thanks: ['¡De nada!', 'No hay problema.', '¡Con gusto!'],
   bye: ['¡Adiós! Hablamos pronto.', '¡Hasta luego! Que tengas un buen día.'],
@@ -121,25 +222,48 @@ const es: PhraseBook = {
   interest: {
     daily: ['Hoy di un paseo corto y tomé un café.', 'Me gustan las tardes tranquilas en casa.'],
     food: ['Ayer hice una sopa con verduras frescas.', 'Me encanta probar comida de otros países.'],
-    travel: ['El año pasado fui a las montañas y fue precioso.', 'Siempre tengo una mochila lista para viajar.'],
+    travel: [
+      'El año pasado fui a las montañas y fue precioso.',
+      'Siempre tengo una mochila lista para viajar.',
+    ],
     music: ['Esta mañana escuché un poco de jazz.', 'Practico la guitarra todas las noches.'],
     sport: ['Esta mañana corrí cinco kilómetros.', 'Un poco de ejercicio cada día me sienta muy bien.'],
     work: ['Hoy tuve tres reuniones.', 'Intento terminar la tarea más importante antes de comer.'],
     films: ['Anoche vi una película muy divertida.', 'Me gustan las películas con un final sorprendente.'],
     books: ['Ahora estoy leyendo una novela policíaca.', 'Leo unas páginas antes de dormir.'],
-    tech: ['Hoy probé una aplicación nueva para notas.', 'Los fines de semana me gusta escribir pequeños programas.'],
+    tech: [
+      'Hoy probé una aplicación nueva para notas.',
+      'Los fines de semana me gusta escribir pequeños programas.',
+    ],
     nature: ['Hoy vi unos pájaros junto al lago.', 'El otoño es mi estación favorita para pasear.'],
     study: ['Aprender un poco cada día es lo mejor.', 'Equivocarse es parte de aprender.'],
     art: ['Hoy dibujé mi calle.', 'La semana pasada visité un museo de arte moderno.'],
   },
-  follow: ['¿Y tú?', '¿Qué piensas?', '¿Me cuentas más?', '¿Qué tal tu día?', '¿Qué te gusta hacer los fines de semana?'],
-  practise: ['Practiquemos la palabra «{word}». ¿Puedes hacer una frase con ella?', '¿Recuerdas la palabra «{word}»? Intenta usarla en tu respuesta.'],
+  follow: [
+    '¿Y tú?',
+    '¿Qué piensas?',
+    '¿Me cuentas más?',
+    '¿Qué tal tu día?',
+    '¿Qué te gusta hacer los fines de semana?',
+  ],
+  practise: [
+    'Practiquemos la palabra «{word}». ¿Puedes hacer una frase con ella?',
+    '¿Recuerdas la palabra «{word}»? Intenta usarla en tu respuesta.',
+  ],
   nudge: '¡Intentemos decirlo en español!',
-  suggest: ['¿Qué tal tu fin de semana?', '¿Qué haces en tu tiempo libre?', '¿Me recomiendas un buen libro?', 'Quiero contarte sobre mi día.'],
+  suggest: [
+    '¿Qué tal tu fin de semana?',
+    '¿Qué haces en tu tiempo libre?',
+    '¿Me recomiendas un buen libro?',
+    'Quiero contarte sobre mi día.',
+  ],
 };
 
 const ja: PhraseBook = {
-  hello: ['こんにちは、{name}です！よろしくね。今日はどんな一日？', 'はじめまして、{name}です。今日は何について話したい？'],
+  hello: [
+    'こんにちは、{name}です！よろしくね。今日はどんな一日？',
+    'はじめまして、{name}です。今日は何について話したい？',
+  ],
   greeting: ['こんにちは！連絡ありがとう。', 'こんにちは！今日は元気？', 'やあ！また会えてうれしいよ。'],
   thanks: ['どういたしまして！', '全然大丈夫だよ。', '役に立ててうれしい！'],
   bye: ['またね！近いうちに話そう。', 'じゃあね！いい一日を。'],
@@ -160,14 +284,31 @@ const ja: PhraseBook = {
     study: ['毎日少しずつ勉強するのが一番だよ。', '間違えるのも勉強のうちだよ。'],
     art: ['今日は家の前の道を絵に描いたよ。', '先週、現代美術の美術館に行ったんだ。'],
   },
-  follow: ['あなたはどう？', 'どう思う？', 'もっと教えて！', '今日はどんな一日だった？', '週末は何をするのが好き？'],
-  practise: ['「{word}」という単語を練習しよう。この単語で文を作れる？', '「{word}」という単語、覚えてる？返事で使ってみて。'],
+  follow: [
+    'あなたはどう？',
+    'どう思う？',
+    'もっと教えて！',
+    '今日はどんな一日だった？',
+    '週末は何をするのが好き？',
+  ],
+  practise: [
+    '「{word}」という単語を練習しよう。この単語で文を作れる？',
+    '「{word}」という単語、覚えてる？返事で使ってみて。',
+  ],
   nudge: '日本語で言ってみよう！',
-  suggest: ['週末はどうだった？', '暇なときは何をしているの？', 'おすすめの本はある？', '今日のことを話したいな。'],
+  suggest: [
+    '週末はどうだった？',
+    '暇なときは何をしているの？',
+    'おすすめの本はある？',
+    '今日のことを話したいな。',
+  ],
 };
 
 const ko: PhraseBook = {
-  hello: ['안녕, 나는 {name}이야! 만나서 반가워. 오늘 하루는 어때?', '안녕하세요! 저는 {name}예요. 오늘은 무엇에 대해 이야기할까요?'],
+  hello: [
+    '안녕, 나는 {name}이야! 만나서 반가워. 오늘 하루는 어때?',
+    '안녕하세요! 저는 {name}예요. 오늘은 무엇에 대해 이야기할까요?',
+  ],
   greeting: ['안녕! 연락해 줘서 반가워.', '안녕! 오늘 기분 어때?', '반가워! 또 만나서 좋다.'],
   thanks: ['천만에!', '괜찮아, 별거 아니야.', '도움이 돼서 기뻐!'],
   bye: ['잘 가! 또 이야기하자.', '나중에 봐! 좋은 하루 보내.'],
@@ -189,9 +330,17 @@ const ko: PhraseBook = {
     art: ['오늘 우리 동네 길을 그림으로 그렸어.', '지난주에 현대 미술관에 갔어.'],
   },
   follow: ['너는 어때?', '어떻게 생각해?', '더 이야기해 줘!', '오늘 하루는 어땠어?', '주말에는 보통 뭐 해?'],
-  practise: ['"{word}"라는 단어를 연습해 보자. 이 단어로 문장을 만들 수 있어?', '"{word}"라는 단어 기억나? 대답할 때 써 봐.'],
+  practise: [
+    '"{word}"라는 단어를 연습해 보자. 이 단어로 문장을 만들 수 있어?',
+    '"{word}"라는 단어 기억나? 대답할 때 써 봐.',
+  ],
   nudge: '한국어로 말해 보자!',
-  suggest: ['주말 잘 보냈어?', '시간 있을 때 뭐 해?', '좋은 책 추천해 줄래?', '오늘 있었던 일을 이야기하고 싶어.'],
+  suggest: [
+    '주말 잘 보냈어?',
+    '시간 있을 때 뭐 해?',
+    '좋은 책 추천해 줄래?',
+    '오늘 있었던 일을 이야기하고 싶어.',
+  ],
 };
 
 const zhHans: PhraseBook = {
@@ -217,9 +366,17 @@ const zhHans: PhraseBook = {
     art: ['今天我画了我家门前的街道。', '上周我去了一家现代艺术博物馆。'],
   },
   follow: ['你呢？', '你怎么看？', '能再多说一点吗？', '你今天过得怎么样？', '你周末喜欢做什么？'],
-  practise: ['我们来练习“{word}”这个词吧。你能用它造个句子吗？', '你还记得“{word}”这个词吗？试着在回答里用一下。'],
+  practise: [
+    '我们来练习“{word}”这个词吧。你能用它造个句子吗？',
+    '你还记得“{word}”这个词吗？试着在回答里用一下。',
+  ],
   nudge: '我们试着用中文说吧！',
-  suggest: ['你周末过得怎么样？', '你有空的时候喜欢做什么？', '能给我推荐一本好书吗？', '我想跟你说说我今天的事。'],
+  suggest: [
+    '你周末过得怎么样？',
+    '你有空的时候喜欢做什么？',
+    '能给我推荐一本好书吗？',
+    '我想跟你说说我今天的事。',
+  ],
 };
 
 const zhHant: PhraseBook = {
@@ -245,11 +402,28 @@ const zhHant: PhraseBook = {
     art: ['今天我畫了我家門前的街道。', '上週我去了一家現代藝術博物館。'],
   },
   follow: ['你呢？', '你怎麼看？', '能再多說一點嗎？', '你今天過得怎麼樣？', '你週末喜歡做什麼？'],
-  practise: ['我們來練習「{word}」這個詞吧。你能用它造個句子嗎？', '你還記得「{word}」這個詞嗎？試著在回答裡用一下。'],
+  practise: [
+    '我們來練習「{word}」這個詞吧。你能用它造個句子嗎？',
+    '你還記得「{word}」這個詞嗎？試著在回答裡用一下。',
+  ],
   nudge: '我們試著用中文說吧！',
-  suggest: ['你週末過得怎麼樣？', '你有空的時候喜歡做什麼？', '能推薦我一本好書嗎？', '我想跟你說說我今天的事。'],
+  suggest: [
+    '你週末過得怎麼樣？',
+    '你有空的時候喜歡做什麼？',
+    '能推薦我一本好書嗎？',
+    '我想跟你說說我今天的事。',
+  ],
 };
 
-export const PHRASES: Record<string, PhraseBook> = { en, de, fr, es, ja, ko, 'zh-Hans': zhHans, 'zh-Hant': zhHant };
+export const PHRASES: Record<string, PhraseBook> = {
+  en,
+  de,
+  fr,
+  es,
+  ja,
+  ko,
+  'zh-Hans': zhHans,
+  'zh-Hant': zhHant,
+};
 
 export const phrasesFor = (lang: string): PhraseBook => PHRASES[lang] ?? en;

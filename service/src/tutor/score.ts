@@ -64,7 +64,12 @@ export function timing(samples: Int16Array, rate = 16000): Timing | null {
 
 const clamp = (n: number) => Math.max(0, Math.min(100, Math.round(n)));
 
-export function scoreSpoken(spoken: string, corrected: string, lang: string, recording: Buffer | null): Pronunciation {
+export function scoreSpoken(
+  spoken: string,
+  corrected: string,
+  lang: string,
+  recording: Buffer | null,
+): Pronunciation {
   const words = splitWords(spoken, lang);
   const target = splitWords(corrected || spoken, lang).map((w) => w.toLowerCase());
   const targetSet = new Set(target);
@@ -77,7 +82,9 @@ export function scoreSpoken(spoken: string, corrected: string, lang: string, rec
   });
   const accuracy = scored.length ? scored.reduce((a, w) => a + w.AccuracyScore, 0) / scored.length : 0;
   const spokenSet = new Set(words.map((w) => w.toLowerCase()));
-  const completeness = target.length ? (target.filter((w) => spokenSet.has(w)).length / target.length) * 100 : 0;
+  const completeness = target.length
+    ? (target.filter((w) => spokenSet.has(w)).length / target.length) * 100
+    : 0;
   let fluency = words.length >= 3 ? 90 : 80;
   const t = recording ? timing(pcmSamples(recording)) : null;
   if (t && t.voicedSec > 0) {

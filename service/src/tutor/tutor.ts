@@ -31,17 +31,29 @@ export interface Tutor {
 
 const pick = <T>(list: T[], seed: number): T => list[seed % list.length];
 
-const GREETING = /^(hi|hello|hey|hallo|salut|bonjour|hola|good (morning|afternoon|evening))\b|^(你好|您好|嗨|こんにちは|こんばんは|おはよう|안녕)/i;
+const GREETING =
+  /^(hi|hello|hey|hallo|salut|bonjour|hola|good (morning|afternoon|evening))\b|^(你好|您好|嗨|こんにちは|こんばんは|おはよう|안녕)/i;
 const THANKS = /\b(thanks|thank you|danke|merci|gracias)\b|谢谢|謝謝|ありがとう|고마워|감사/i;
-const BYE = /\b(bye|goodbye|see you|tschüss|au revoir|adiós|adios)\b|再见|再見|さようなら|またね|잘 가|안녕히/i;
-const NAME = /\b(?:[Mm]y name is|[Ii]'m|[Ii] am|[Cc]all me)\s+([A-Z][a-z]{1,20})\b|我叫(\p{Script=Han}{1,4})|私は(\p{Script=Han}{1,4}|\p{Script=Katakana}{1,8})です/u;
+const BYE =
+  /\b(bye|goodbye|see you|tschüss|au revoir|adiós|adios)\b|再见|再見|さようなら|またね|잘 가|안녕히/i;
+const NAME =
+  /\b(?:[Mm]y name is|[Ii]'m|[Ii] am|[Cc]all me)\s+([A-Z][a-z]{1,20})\b|我叫(\p{Script=Han}{1,4})|私は(\p{Script=Han}{1,4}|\p{Script=Katakana}{1,8})です/u;
 
 /** The learner's name, if they said it in this context. */
 export function learnerName(history: Turn[], message: string): string | null {
-  for (const text of [message, ...history.filter((t) => t.from === 'user').map((t) => t.content).reverse()]) {
+  for (const text of [
+    message,
+    ...history
+      .filter((t) => t.from === 'user')
+      .map((t) => t.content)
+      .reverse(),
+  ]) {
     const m = NAME.exec(text);
     const name = m?.[1] ?? m?.[2] ?? m?.[3];
-    if (name && !['Fine', 'Good', 'Ok', 'Okay', 'Not', 'Very', 'So', 'Here', 'From', 'Happy', 'Tired'].includes(name)) {
+    if (
+      name &&
+      !['Fine', 'Good', 'Ok', 'Okay', 'Not', 'Very', 'So', 'Here', 'From', 'Happy', 'Tired'].includes(name)
+    ) {
       return name;
     }
   }

@@ -1,7 +1,7 @@
 // The nickname page: one field with a clear button, saved by the app bar's Save.
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
@@ -17,6 +17,13 @@ export default function MyIndexNamePage() {
 
   // Focus once the slide-in has finished; focusing earlier makes the page jump under the keyboard.
   useIonViewDidEnter(() => field.current?.focus());
+  useEffect(() => {
+    // The enter event does not come when the page is the first of its route to load.
+    const timer = setTimeout(() => {
+      if (document.activeElement !== field.current) field.current?.focus();
+    }, 400);
+    return () => clearTimeout(timer);
+  }, []);
 
   const save = () => {
     // Spaces alone are no nickname.

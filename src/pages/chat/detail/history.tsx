@@ -188,7 +188,7 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
       components={components}
       data={items}
       firstItemIndex={firstIndex}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      initialTopMostItemIndex={items.length - 1}
       alignToBottom
       followOutput={follow}
       atBottomThreshold={60}

@@ -175,7 +175,15 @@ describe('chat screen history', () => {
     expect(Math.abs(row()!.getBoundingClientRect().top - before)).toBeLessThan(1);
     // Scrolling to the oldest end asks for the next page, which is empty: paging ends.
     s.dispatchEvent(new WheelEvent('wheel', { deltaY: -5000 }));
+    const desc = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+    Object.defineProperty(s, 'scrollTop', { configurable: true, get() { return desc.get!.call(this); }, set(v) { console.log('SET', v, new Error().stack?.split('\n').slice(2, 6).join(' / ')); desc.set!.call(this, v); } });
+    const origScrollTo = s.scrollTo.bind(s);
+    s.scrollTo = ((...args: unknown[]) => { console.log('SCROLLTO', JSON.stringify(args), new Error().stack?.split('\n').slice(2, 6).join(' / ')); (origScrollTo as (...a: unknown[]) => void)(...args); }) as typeof s.scrollTo;
     s.scrollTop = 0;
+    for (let i = 0; i < 5; i++) {
+      await frames();
+      console.log('TOP', s.scrollTop, s.querySelector('[data-item-index]')?.getAttribute('data-item-index'), calls.join());
+    }
     await vi.waitFor(() => expect(calls).toContain(3));
     await frames();
     s.scrollTop = 10;

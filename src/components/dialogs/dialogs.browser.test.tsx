@@ -1,0 +1,184 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../../platform/nav';
+import { ConfigController } from '../../state/config';
+import { find } from '../../state/registry';
+import { CircleProgress } from '../circleProgress';
+import { buttonIn, click, type Mounted, mountApp, openSheets, topSheet } from '../testMount';
+import { showConfirm } from './confirm';
+import { openSheet } from './host';
+import { showOptions } from './options';
+import { PrivacyPolicyDialog } from './privacy';
+
+let m: Mounted | undefined;
+afterEach(async () => {
+  await m?.unmount();
+  m = undefined;
+  await new Promise((r) => setTimeout(r, 200));
+});
+
+const waitClosed = () => act(() => new Promise((r) => setTimeout(r, 250)));
+
+describe('confirmation sheet', () => {
+  it('closes on Cancel without running anything when no "no" action is given', async () => {
+    m = await mountApp(null);
+    const yes = vi.fn();
+    act(() => showConfirm('Sure?', yes));
+    expect(topSheet().textContent).toContain('Sure?');
+    await click(buttonIn(topSheet(), 'Cancel'));
+    await waitClosed();
+    expect(openSheets()).toHaveLength(0);
+    expect(yes).not.toHaveBeenCalled();
+  });
+
+  it('runs the "no" action on Cancel and stays open', async () => {
+    m = await mountApp(null);
+    const no = vi.fn();
+    act(() => showConfirm('Sure?', () => {}, no));
+    await click(buttonIn(topSheet(), 'Cancel'));
+    await waitClosed();
+    expect(no).toHaveBeenCalledTimes(1);
+    expect(openSheets()).toHaveLength(1);
+  });
+
+  it('does not close itself on Confirm, so a second tap runs the action again', async () => {
+    m = await mountApp(null);
+    const yes = vi.fn();
+    act(() => showConfirm('Sure?', yes));
+    await click(buttonIn(topSheet(), 'Confirm'));
+    await click(buttonIn(topSheet(), 'Confirm'));
+    expect(yes).toHaveBeenCalledTimes(2);
+    expect(openSheets()).toHaveLength(1);
+  });
+
+  it('closes on a tap outside without running either action', async () => {
+    m = await mountApp(null);
+    const yes = vi.fn();
+    const no = vi.fn();
+    act(() => showConfirm('Sure?', yes, no));
+    await click(document.querySelector<HTMLElement>('.vk-backdrop')!);
+    await waitClosed();
+    expect(openSheets()).toHaveLength(0);
+    expect(yes).not.toHaveBeenCalled();
+    expect(no).not.toHaveBeenCalled();
+  });
+});
+
+describe('sheet stack', () => {
+  it('closes the top sheet first on back', async () => {
+    m = await mountApp(null);
+    act(() => {
+      openSheet(() => <p>first</p>);
+      openSheet(() => <p>second</p>);
+    });
+    act(() => nav.back());
+    await waitClosed();
+    expect(openSheets().map((s) => s.textContent)).toEqual(['first']);
+  });
+
+  it('keeps a non-dismissible dialog open on a tap outside', async () => {
+    m = await mountApp(null);
+    act(() => {
+      openSheet(() => <p>stay</p>, { centered: true, dismissible: false });
+    });
+    await click(document.querySelector<HTMLElement>('.vk-backdrop')!);
+    await waitClosed();
+    expect(openSheets()).toHaveLength(1);
+  });
+});
+
+describe('options sheet', () => {
+  it('lists the entries in order and leaves closing to the action', async () => {
+    m = await mountApp(null);
+    const picked: string[] = [];
+    act(() =>
+      showOptions([
+        { title: 'Take Photo', onTap: () => picked.push('camera') },
+        { title: 'Select from Gallery', onTap: () => picked.push('gallery') },
+      ]),
+    );
+    const rows = [...topSheet().querySelectorAll('button')].map((b) => b.textContent);
+    expect(rows).toEqual(['Take Photo', 'Select from Gallery']);
+    await click(buttonIn(topSheet(), 'Select from Gallery'));
+    expect(picked).toEqual(['gallery']);
+    expect(openSheets()).toHaveLength(1);
+  });
+});
+
+describe('privacy dialog', () => {
+  it('stores the agreement and closes on 同意并接受', async () => {
+    m = await mountApp(null);
+    const mounted = m;
+    act(() => {
+      openSheet((close) => <PrivacyPolicyDialog close={close} />, { centered: true, dismissible: false });
+    });
+    await click(buttonIn(topSheet(), '同意并接受'));
+    await waitClosed();
+    expect(find(ConfigController).agreePrivacy).toBe(true);
+    await mounted.store.flush();
+    expect(mounted.backing.get('agreePrivacy')).toBe('true');
+    expect(openSheets()).toHaveLength(0);
+  });
+
+  it('ends the app on 暂不同意 without storing anything', async () => {
+    m = await mountApp(null);
+    const exit = vi.fn();
+    act(() => {
+      openSheet((close) => <PrivacyPolicyDialog close={close} onExit={exit} />, { centered: true });
+    });
+    await click(buttonIn(topSheet(), '暂不同意'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    await m.store.flush();
+    expect(m.backing.has('agreePrivacy')).toBe(false);
+  });
+
+  it('opens the two policy pages', async () => {
+    m = await mountApp(null);
+    act(() => {
+      openSheet((close) => <PrivacyPolicyDialog close={close} />, { centered: true });
+    });
+    await click(buttonIn(topSheet(), '《服务协议》'));
+    await click(buttonIn(topSheet(), '《隐私协议》'));
+    expect(m.moves).toEqual(['push /webview', 'push /webview']);
+  });
+});
+
+describe('CircleProgress', () => {
+  const arcOf = async (progress: number) => {
+    m = await mountApp(<CircleProgress progress={progress} label="80" />);
+    const arc = m.el.querySelector<SVGCircleElement>('[data-part="arc"]');
+    const track = m.el.querySelector<SVGCircleElement>('circle:not([data-part])')!;
+    return { arc, track };
+  };
+
+  it('draws only the track and the label at 0', async () => {
+    const { arc, track } = await arcOf(0);
+    expect(arc).toBeNull();
+    expect(track.getAttribute('r')).toBe('20');
+    expect(m!.el.textContent).toBe('80');
+  });
+
+  it("draws half the ring from 12 o'clock through 3 to 6 at 0.5", async () => {
+    const { arc } = await arcOf(0.5);
+    const len = arc!.getTotalLength();
+    // The visible dash covers half the circumference.
+    const [dash] = arc!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    expect(dash / len).toBeCloseTo(0.5, 1);
+    // In the box's coordinates the arc starts at the top and passes the right-hand side.
+    const m2 = arc!.getCTM()!;
+    const at = (d: number) =>
+      new DOMPoint(arc!.getPointAtLength(d).x, arc!.getPointAtLength(d).y).matrixTransform(m2);
+    const start = at(0);
+    const quarter = at(len / 4);
+    const svgBox = arc!.ownerSVGElement!.getBoundingClientRect();
+    expect([Math.round(start.x - svgBox.x), Math.round(start.y - svgBox.y)]).toEqual([25, 5]);
+    expect([Math.round(quarter.x - svgBox.x), Math.round(quarter.y - svgBox.y)]).toEqual([45, 25]);
+    expect(arc!.getAttribute('stroke-linecap')).toBe('round');
+  });
+
+  it('covers the whole track at 1', async () => {
+    const { arc } = await arcOf(1);
+    const [dash] = arc!.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    expect(dash / arc!.getTotalLength()).toBeCloseTo(1, 1);
+  });
+});
