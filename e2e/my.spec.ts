@@ -112,6 +112,7 @@ test('opens help and a slide in the in-app web page', async ({ page }) => {
   await expect(visible(page).locator('.vk-appbar-title')).toHaveText('Help Centre');
   await expect(visible(page).locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
   await visible(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('iframe')).toHaveCount(0);
 
   await page.locator('.swiper-slide-active').getByRole('button').click();
   const frame = visible(page).locator('iframe');

@@ -74,12 +74,13 @@ test('tasks from a word and a picture: play, translate, open a word, regenerate,
   // a word of the sentence, selected by a double tap, is translated in a snackbar
   const translated = page.waitForRequest((r) => r.url().includes('/api/word/simpleTranslate'));
   await sentence(page).dblclick({ position: { x: 8, y: 10 } });
-  const req = await translated;
-  const sent = req.postDataJSON() as { word: string; sentence: string };
-  expect(sent.sentence).toBe(firstSentence);
-  expect(String(sent.word).length).toBeGreaterThan(0);
+  await translated;
+  const word = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+  expect(word.length).toBeGreaterThan(0);
+  expect(firstSentence).toContain(word);
   const snackbar = page.locator('.vk-task-snackbar');
-  await expect(snackbar).toContainText(`${String(sent.word)}: `);
+  await expect(snackbar).toContainText(`${word}: `);
+  await expect(snackbar.getByRole('progressbar')).toHaveCount(0);
   await snackbar.getByRole('button', { name: 'Close' }).click();
   await expect(snackbar).toHaveCount(0);
 

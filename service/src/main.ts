@@ -1,4 +1,5 @@
-// Starts the service from the environment: PORT, VOKKI_DB, VOKKI_ENV, VOKKI_LLM_URL/MODEL/KEY.
+// Starts the service from the environment: PORT, HOST, VOKKI_DB, VOKKI_ENV, VOKKI_LLM_URL/MODEL/KEY,
+// VOKKI_STREAM_DELAY_MS, VOKKI_TRUST_PROXY, VOKKI_LOG.
 import path from 'node:path';
 import { buildServer } from './server';
 
@@ -17,7 +18,17 @@ const llm = process.env.VOKKI_LLM_URL
 const streamDelayMs = Number(process.env.VOKKI_STREAM_DELAY_MS ?? 30);
 const logger = process.env.VOKKI_LOG !== 'off';
 
-const app = await buildServer({ dbFile, dataDir: path.dirname(dbFile), dev, llm, streamDelayMs, logger });
+const trustProxy = process.env.VOKKI_TRUST_PROXY === '1';
+
+const app = await buildServer({
+  dbFile,
+  dataDir: path.dirname(dbFile),
+  dev,
+  llm,
+  streamDelayMs,
+  logger,
+  trustProxy,
+});
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 
 const shown = `http://localhost:${port}`;

@@ -9,11 +9,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceContext, ServiceModule } from './context';
 import { migrate, openDatabase } from './db';
 import { registerDev } from './dev';
-import { loadLexicon } from './lexiconBridge';
 import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
 import { configModule, origin } from './modules/config';
 import { socketModule } from './modules/socket';
+import { speechModule } from './modules/speech';
+import { tasksModule } from './modules/tasks';
+import { wordsModule } from './modules/words';
 import type { LlmSettings } from './tutor/llm';
 import { LlmTutor } from './tutor/llm';
 import { BuiltinTutor } from './tutor/tutor';
@@ -30,6 +32,8 @@ export interface ServerOptions {
   /** Pause between the built-in tutor's streamed pieces, ms (0 in tests). */
   streamDelayMs?: number;
   logger?: boolean;
+  /** Take the host and scheme from X-Forwarded-* headers (only behind a proxy you run). */
+  trustProxy?: boolean;
   /** Where the built app is; defaults to dist/ at the repository root. */
   distDir?: string;
 }
@@ -52,7 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: opts.trustProxy ?? false,
   });
 
   const filesDir = path.join(opts.dataDir, 'files');
@@ -106,13 +110,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const tutor = opts.llm ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
-  const lexiconModules = await loadLexicon((msg) => app.log.warn(msg));
   const modules: ServiceModule[] = [
     accountsModule,
     configModule,
     chatsModule,
     socketModule({ tutor, correctionDelayMs: opts.streamDelayMs ?? 0 }),
-    ...lexiconModules,
+    wordsModule,
+    tasksModule,
+    speechModule,
   ];
   migrate(db, modules);
   setDeleters(modules);

@@ -304,3 +304,17 @@ describe('restart', () => {
     }
   });
 });
+
+describe('a flood of messages', () => {
+  it('refuses what is beyond the waiting limit and still answers the rest', async () => {
+    const t = String((await signIn(svc)).token);
+    const id = await firstChatId(svc, t);
+    const c = await Client.open(svc, t);
+    for (let i = 0; i < 25; i++)
+      c.send({ type: 'message', data: { chat_id: id, content: `flood ${i}`, score: 0 } });
+    await c.until((f) => f.filter((x) => x.show_type === 'replace').length === 20, 15_000);
+    c.close();
+    expect(c.frames.filter((f) => f.type === 'error')).toHaveLength(5);
+    expect(c.replaces()).toHaveLength(20);
+  });
+});

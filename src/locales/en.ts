@@ -119,6 +119,10 @@ export const en: Record<string, string> = {
   chat_detail_voice_unavailable: 'Voice recording is not available yet.',
   // speech keys
   // roles keys
+  role_add_own: 'Write your own role',
+  chat_setting_info: 'About {{name}}',
+  chat_setting_sound_none: 'No voices',
+  chat_setting_clear_text: 'Clear text',
   // tasks keys
   image_home_empty: 'No tasks yet. Enter a word or select an image to start.',
   image_home_load_failed: 'Your tasks could not be loaded.',

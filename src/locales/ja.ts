@@ -117,6 +117,10 @@ export const ja: Record<string, string> = {
   chat_detail_voice_unavailable: '音声録音はまだご利用いただけません。',
   // speech keys
   // roles keys
+  role_add_own: 'オリジナルのロールを作成',
+  chat_setting_info: '{{name}}について',
+  chat_setting_sound_none: '音声なし',
+  chat_setting_clear_text: 'テキストを消去',
   // tasks keys
   image_home_empty: 'タスクはまだありません。単語を入力するか画像を選んで始めましょう。',
   image_home_load_failed: 'タスクを読み込めませんでした。',

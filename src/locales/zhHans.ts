@@ -116,6 +116,10 @@ export const zhHans: Record<string, string> = {
   chat_detail_voice_unavailable: '语音录制暂不可用。',
   // speech keys
   // roles keys
+  role_add_own: '自定义角色',
+  chat_setting_info: '关于{{name}}',
+  chat_setting_sound_none: '暂无音色',
+  chat_setting_clear_text: '清除文字',
   // tasks keys
   image_home_empty: '还没有任务。输入单词或选择图片开始吧。',
   image_home_load_failed: '任务加载失败。',

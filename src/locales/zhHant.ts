@@ -116,6 +116,10 @@ export const zhHant: Record<string, string> = {
   chat_detail_voice_unavailable: '語音錄製暫不可用。',
   // speech keys
   // roles keys
+  role_add_own: '自訂角色',
+  chat_setting_info: '關於{{name}}',
+  chat_setting_sound_none: '暫無音色',
+  chat_setting_clear_text: '清除文字',
   // tasks keys
   image_home_empty: '還沒有任務。輸入單字或選擇圖片開始吧。',
   image_home_load_failed: '任務載入失敗。',

@@ -11,6 +11,9 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_MS = 30 * 1000;
 
+/** The dev outbox keeps the newest codes only. */
+const OUTBOX_KEEP = 500;
+
 export const WORD_TAGS = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre', 'zk', 'gk'];
 
 export interface OutboxEntry {
@@ -130,7 +133,9 @@ function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'email' | '
     )
     .run(channel, address, hashCode(channel, address, code), now + CODE_TTL_MS, now);
   if (ctx.dev) {
-    outboxOf(ctx).push({ channel, to: address, code, at: now });
+    const box = outboxOf(ctx);
+    box.push({ channel, to: address, code, at: now });
+    if (box.length > OUTBOX_KEEP) box.splice(0, box.length - OUTBOX_KEEP);
     req.log.info(`[outbox] ${channel} to ${address}: sign-in code ${code}`);
   } else {
     // No mail or SMS gateway is configured; say so without writing the code anywhere.

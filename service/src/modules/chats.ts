@@ -8,7 +8,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
-import { lex, voicesOf } from '../lexiconBridge';
+import { synthesize, translateText, voicesFor } from '../lexicon';
 import { keyWords, splitWords } from '../tutor/text';
 import { helloLine, suggestion } from '../tutor/tutor';
 import { newUserHooks, userRow } from './accounts';
@@ -82,7 +82,7 @@ function addFriend(
     realName: name || role?.name || 'Friend',
     preMsg: preMsg || role?.pre_msg || '',
     lang,
-    sound: voicesOf(lang)[0]?.value ?? null,
+    sound: voicesFor(lang)[0]?.value ?? null,
   });
   const chat = chatOf(ctx, uid, chatId);
   if (chat) greet(ctx, chat);
@@ -129,7 +129,7 @@ function editOf(
     }
     case 'target_language': {
       if (!isLanguage(value)) return { error: 'unknown language' };
-      const voices = voicesOf(value).map((s) => s.value);
+      const voices = voicesFor(value).map((s) => s.value);
       // A voice of the old language cannot speak the new one.
       const sound =
         chat.target_language_sound && voices.includes(chat.target_language_sound)
@@ -138,7 +138,7 @@ function editOf(
       return { set: { target_language: value, target_language_sound: sound } };
     }
     case 'target_language_sound': {
-      const voices = voicesOf(chat.target_language).map((s) => s.value);
+      const voices = voicesFor(chat.target_language).map((s) => s.value);
       return typeof value === 'string' && voices.includes(value)
         ? { set: { target_language_sound: value } }
         : { error: 'not a voice of this language' };
@@ -356,7 +356,7 @@ export const chatsModule: ServiceModule = {
       if (!msg) return fail('no such message');
       const to = typeof query.language === 'string' && query.language ? query.language : 'en';
       if (msg.translation && msg.translation_lang === to) return ok(msg.translation);
-      const text = await lex().translateText(msg.content, to);
+      const text = await translateText(msg.content, to);
       updateMessage(ctx, msg.id, { translation: text, translation_lang: to });
       return ok(text);
     });
@@ -389,13 +389,13 @@ export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageR
   const opts = { lang: chat.target_language, voice: chat.target_language_sound, rate: chat.speech_rate };
   if (msg.from_kind === 'ai') {
     if (msg.voice) return msg.voice;
-    const rel = await lex().synthesize(ctx, { ...opts, text: msg.content, format: 'pcm' });
+    const rel = await synthesize(ctx, { ...opts, text: msg.content, format: 'pcm' });
     updateMessage(ctx, msg.id, { voice: rel });
     return rel;
   }
   if (msg.from_kind === 'user') {
     if (msg.correct_voice) return msg.correct_voice;
-    const rel = await lex().synthesize(ctx, {
+    const rel = await synthesize(ctx, {
       ...opts,
       text: msg.correct_content || msg.content,
       format: 'wav',

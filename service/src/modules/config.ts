@@ -4,7 +4,7 @@ import { LANGUAGES } from '../catalogue';
 import type { ServiceModule } from '../context';
 import { ok } from '../envelope';
 import { api } from '../http';
-import { voicesOf } from '../lexiconBridge';
+import { voicesFor } from '../lexicon';
 
 /** Bumped when the app must learn of a newer release. */
 export const CONFIG_VERSION = 1;
@@ -21,7 +21,7 @@ export const configModule: ServiceModule = {
         version: CONFIG_VERSION,
         socket_url: `${req.protocol === 'https' ? 'wss' : 'ws'}://${req.host}/ws`,
         apk_url: `${base}/`,
-        target_language: LANGUAGES.map((l) => ({ text: l.text, value: l.value, sounds: voicesOf(l.value) })),
+        target_language: LANGUAGES.map((l) => ({ text: l.text, value: l.value, sounds: voicesFor(l.value) })),
         my_swiper: [
           { image: ctx.fileUrl(req, 'slides/learn.svg'), url: `${base}/pages/slide-learn.html` },
           { image: ctx.fileUrl(req, 'slides/words.svg'), url: `${base}/pages/slide-words.html` },

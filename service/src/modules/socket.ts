@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws';
 import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
 import { faultsOf, intParam } from '../http';
-import { lex } from '../lexiconBridge';
+import { unknownWords } from '../lexicon';
 import { correctSentence } from '../tutor/correct';
 import { scoreSpoken } from '../tutor/score';
 import { keyWords, splitWords } from '../tutor/text';
@@ -16,6 +16,8 @@ import { chatOf, contextOf, insertMessage, messageJson, updateMessage } from './
 import { ownUpload, voiceFor } from './chats';
 
 export const MAX_MESSAGE_CHARS = 2000;
+/** Messages a connection may have waiting for their answer; more are refused, not queued. */
+export const MAX_PENDING = 20;
 /** An answer's audio is included in its final frame only if it is ready this soon; otherwise on request. */
 export const VOICE_WAIT_MS = 3000;
 
@@ -59,6 +61,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
 
 class Conversation {
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -75,10 +78,18 @@ class Conversation {
       this.req.log.debug('ignored a malformed frame');
       return;
     }
+    if (this.pending >= MAX_PENDING) {
+      this.send({ type: 'error', data: { chat_id: msg.chatId, content: 'too many messages waiting' } });
+      return;
+    }
+    this.pending++;
     // One answer at a time, in the order the messages came.
     this.queue = this.queue
       .then(() => this.answer(msg))
-      .catch((err) => this.req.log.error({ err }, 'answer failed'));
+      .catch((err) => this.req.log.error({ err }, 'answer failed'))
+      .finally(() => {
+        this.pending--;
+      });
   }
 
   private send(frame: unknown): void {
@@ -204,7 +215,7 @@ class Conversation {
 
 function safeUnknownWords(ctx: ServiceContext, uid: number): string[] {
   try {
-    return lex().unknownWords(ctx, uid, 5);
+    return unknownWords(ctx, uid, 5);
   } catch {
     return [];
   }

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { hu, wu } from '../../platform/units';
+import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
 import { openSheet } from './host';
@@ -58,10 +59,13 @@ export const AvatarDialog = observer(function AvatarDialog({
   type,
   close,
   onSaved,
+  chatId,
 }: {
   type: AvatarOwner;
   close: () => void;
   onSaved?: (url: string) => void;
+  /** The chat whose picture is edited; only for "chat". */
+  chatId?: number;
 }) {
   const { t } = useTranslation();
   const users = find(UserController);
@@ -86,6 +90,9 @@ export const AvatarDialog = observer(function AvatarDialog({
     if (type === 'user') {
       void users.editUser({ key: 'avatar', value: url }).then(() => onSaved?.(url));
     } else if (type === 'chat') {
+      if (chatId !== undefined) {
+        void find(ChatController).editChat({ chat_id: chatId, type: 'avatar', value: url });
+      }
       onSaved?.(url);
     } else {
       return;
@@ -169,11 +176,11 @@ export const AvatarDialog = observer(function AvatarDialog({
 
 /**
  * Opens the picker; returns at once. For "user" the pick is saved to the account and onSaved
- * follows the save; for "chat" onSaved is the save itself (the chat settings pass it), called with
- * the picked address as the sheet closes.
+ * follows the save; for "chat" the pick is sent for chatId (the detail reloads on its own) and
+ * onSaved is called with the picked address as the sheet closes.
  */
-export function showAvatarDialog(type: AvatarOwner, onSaved?: (url: string) => void): void {
-  openSheet((close) => <AvatarDialog type={type} close={close} onSaved={onSaved} />, {
+export function showAvatarDialog(type: AvatarOwner, onSaved?: (url: string) => void, chatId?: number): void {
+  openSheet((close) => <AvatarDialog type={type} close={close} onSaved={onSaved} chatId={chatId} />, {
     handle: true,
     fullHeight: true,
   });

@@ -12,6 +12,12 @@ import { VarController } from '../../state/var';
 import { WordController } from '../../state/word';
 import MyHomePage from './frame';
 
+// The frame is tested on its own: the tab bodies have behaviour (and tests) of their own.
+vi.mock('../chat/index', () => ({ default: () => <p>chat body</p> }));
+vi.mock('./index', () => ({ default: () => <p>image body</p> }));
+vi.mock('../word/index', () => ({ default: () => <p>word body</p> }));
+vi.mock('../my/index', () => ({ default: () => <p>my body</p> }));
+
 const user = { nickname: 'Ann', uid: '1', avatar: 'https://x/a.png', token: 't' };
 let m: Mounted | undefined;
 
@@ -117,6 +123,9 @@ describe('home frame', () => {
     expect(bodies).toHaveLength(4);
     expect((bodies[0] as HTMLElement).hidden).toBe(true);
     expect((bodies[1] as HTMLElement).hidden).toBe(false);
+    await settle();
+    expect(bodies[0].textContent).toBe('chat body');
+    expect(bodies[1].textContent).toBe('image body');
   });
 
   it('draws the dark tab icons in dark mode', async () => {

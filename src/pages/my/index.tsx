@@ -130,7 +130,7 @@ function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
                 border: 0,
                 borderRadius: 6,
                 overflow: 'hidden',
-                background: 'var(--vk-card-background)',
+                background: 'transparent',
                 cursor: 'pointer',
               }}
             >

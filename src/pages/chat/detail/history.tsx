@@ -2,7 +2,15 @@
 // moving what is on screen; a streamed answer grows only its own row.
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { forwardRef, type HTMLAttributes, memo, type ReactElement, useCallback, useLayoutEffect, useRef } from 'react';
+import {
+  forwardRef,
+  type HTMLAttributes,
+  memo,
+  type ReactElement,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { type Components, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
@@ -188,7 +196,7 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
       components={components}
       data={items}
       firstItemIndex={firstIndex}
-      initialTopMostItemIndex={items.length - 1}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={follow}
       atBottomThreshold={60}

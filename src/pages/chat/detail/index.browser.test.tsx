@@ -11,7 +11,7 @@ import { memoryBackend, openBoxWith, setBox } from '../../../platform/store';
 import { ApiChat } from '../../../state/api/chat';
 import { ChatController } from '../../../state/chat';
 import { find, reset } from '../../../state/registry';
-import { Message } from '../../../state/type/message';
+import type { Message } from '../../../state/type/message';
 import { WordController } from '../../../state/word';
 import '../../../theme';
 import { renderProbe } from './bubbleParts';
@@ -42,7 +42,6 @@ function raw(over: Record<string, unknown> = {}): Record<string, unknown> {
     ...over,
   };
 }
-const makeMessage = (over: Record<string, unknown> = {}) => Message.fromJson(raw(over));
 
 function page(n: number, size = 50): Record<string, unknown>[] {
   return Array.from({ length: size }, (_, i) =>
@@ -128,7 +127,9 @@ describe('chat screen history', () => {
     vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: first });
     await open();
     await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
-    await vi.waitFor(() => expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'),
+    );
     await frames();
     const s = scroller();
     expect(s.scrollHeight - s.clientHeight - s.scrollTop).toBeLessThan(2);
@@ -154,7 +155,9 @@ describe('chat screen history', () => {
     await frames();
     // The first row whose top is inside the viewport is the one the reader's eye is on.
     const top = s.getBoundingClientRect().top;
-    const texts = () => [...document.querySelectorAll<HTMLElement>('[data-testid="ai-text"],[data-testid="user-text"]')];
+    const texts = () => [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="ai-text"],[data-testid="user-text"]'),
+    ];
     const anchorEl = await vi.waitFor(() => {
       const el = texts().find((e) => e.getBoundingClientRect().top > top + 20);
       if (!el) throw new Error('no row on screen yet');
@@ -173,16 +176,11 @@ describe('chat screen history', () => {
     expect(find(ChatController).messageList.length).toBe(100);
     expect(find(ChatController).messageList[anchorAt + 50].content).toBe(anchorText);
     expect(Math.abs(row()!.getBoundingClientRect().top - before)).toBeLessThan(1);
-    // Scrolling to the oldest end asks for the next page, which is empty: paging ends.
-    s.dispatchEvent(new WheelEvent('wheel', { deltaY: -5000 }));
-    const desc = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
-    Object.defineProperty(s, 'scrollTop', { configurable: true, get() { return desc.get!.call(this); }, set(v) { console.log('SET', v, new Error().stack?.split('\n').slice(2, 6).join(' / ')); desc.set!.call(this, v); } });
-    const origScrollTo = s.scrollTo.bind(s);
-    s.scrollTo = ((...args: unknown[]) => { console.log('SCROLLTO', JSON.stringify(args), new Error().stack?.split('\n').slice(2, 6).join(' / ')); (origScrollTo as (...a: unknown[]) => void)(...args); }) as typeof s.scrollTo;
-    s.scrollTop = 0;
-    for (let i = 0; i < 5; i++) {
+    // Scrolling up to the oldest end asks for the next page, which is empty: paging ends.
+    s.dispatchEvent(new WheelEvent('wheel', { deltaY: -600 }));
+    for (let i = 0; i < 40 && !calls.includes(3); i++) {
+      s.scrollTop = Math.max(0, s.scrollTop - 600);
       await frames();
-      console.log('TOP', s.scrollTop, s.querySelector('[data-item-index]')?.getAttribute('data-item-index'), calls.join());
     }
     await vi.waitFor(() => expect(calls).toContain(3));
     await frames();
@@ -201,7 +199,9 @@ describe('chat screen history', () => {
     await frames();
     act(() => chat.sendSocketMessage({ chat_id: 7, content: 'Hello there', score: 0 }));
     act(() =>
-      chat.receiveMessage(JSON.stringify({ type: 'message', show_type: 'create', data: raw({ content: '' }) })),
+      chat.receiveMessage(
+        JSON.stringify({ type: 'message', show_type: 'create', data: raw({ content: '' }) }),
+      ),
     );
     // Let the list settle after the new rows (its first measurements redraw the rows once).
     await new Promise((r) => setTimeout(r, 500));
@@ -251,7 +251,13 @@ describe('bubbles', () => {
 
   it('shows words, scores, corrections; Hide Text hides only the friend text, words and scored sentence', async () => {
     await openWith([
-      raw({ from: 'user', content: 'I goed home', voice: '/files/u.pcm', correct_content: 'I went home', pronunciation: scored }),
+      raw({
+        from: 'user',
+        content: 'I goed home',
+        voice: '/files/u.pcm',
+        correct_content: 'I went home',
+        pronunciation: scored,
+      }),
       raw({ from: 'user', content: 'typed only', pronunciation: [] }),
       raw({ content: 'Nice! Where is home?', words: 'home,where', translation: '不错' }),
     ]);
@@ -278,7 +284,11 @@ describe('bubbles', () => {
     expect(users[1].querySelectorAll('[aria-label="Play"], [data-testid="user-rings"]')).toHaveLength(0);
 
     const color = (sel: string) => getComputedStyle(document.querySelector(sel)!).color;
-    const visible = ['[data-testid="user-text"]', '[data-testid="user-correct"]', '[data-testid="ai-translation"]'];
+    const visible = [
+      '[data-testid="user-text"]',
+      '[data-testid="user-correct"]',
+      '[data-testid="ai-translation"]',
+    ];
     act(() => find(ChatController).setHideText(true));
     expect(color('[data-testid="ai-text"]')).toBe('rgba(0, 0, 0, 0)');
     expect(color('[data-testid="ai-words"] .vk-word-link')).toBe('rgba(0, 0, 0, 0)');
@@ -308,7 +318,10 @@ describe('bubbles', () => {
   });
 
   it('runs speaker, translate and the menu actions against the tapped message', async () => {
-    await openWith([raw({ from: 'user', content: 'hi' }), raw({ id: 901, content: 'hello', nlp_words: ['hello'] })]);
+    await openWith([
+      raw({ from: 'user', content: 'hi' }),
+      raw({ id: 901, content: 'hello', nlp_words: ['hello'] }),
+    ]);
     const chat = find(ChatController);
     const play = vi.spyOn(chat, 'playAudio').mockResolvedValue(true);
     const translate = vi.spyOn(ApiChat, 'translateMessage').mockResolvedValue({ code: 0, data: '你好' });
@@ -317,7 +330,9 @@ describe('bubbles', () => {
     tap(ai.querySelector('[aria-label="Play"]'));
     expect(play).toHaveBeenCalledWith(1);
     tap(ai.querySelector('[aria-label="Translate"]'));
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="ai-translation"]')?.textContent).toBe('你好'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="ai-translation"]')?.textContent).toBe('你好'),
+    );
     expect(translate).toHaveBeenCalledWith({ msg_id: 901 });
 
     const menu = () => tap(document.querySelectorAll('.vk-msg-ai [aria-label="More"]')[0]);
@@ -358,7 +373,9 @@ describe('bubbles', () => {
     const panel = document.querySelector('[data-testid="split-panel"]')!;
     const chip = (w: string) => [...panel.querySelectorAll('.vk-chip')].find((c) => c.textContent === w)!;
     const button = (name: string) =>
-      [...panel.querySelectorAll<HTMLButtonElement>('.vk-split-bar button')].find((b) => b.textContent === name)!;
+      [...panel.querySelectorAll<HTMLButtonElement>('.vk-split-bar button')].find(
+        (b) => b.textContent === name,
+      )!;
     expect(button('Search').disabled).toBe(true);
     expect(button('Clear').disabled).toBe(true);
     tap(chip('green'));
@@ -411,7 +428,9 @@ describe('composer', () => {
     expect(byLabel('Send')).toBeNull();
     expect(byLabel('Hold to speak')).not.toBeNull();
     // The user's bubble is on screen at once, whether or not the socket could open.
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="user-text"]')?.textContent).toBe('  hi there '));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="user-text"]')?.textContent).toBe('  hi there '),
+    );
   });
 
   it('opens the recording sheet from the microphone and from switching pronunciation on, not off', async () => {
@@ -442,7 +461,8 @@ describe('composer', () => {
     let answer: (v: { code: number; data: string }) => void = () => {};
     vi.spyOn(ApiChat, 'getPrompt').mockImplementation(() => new Promise((r) => (answer = r)));
     const clear = vi.spyOn(ApiChat, 'clearChatContext').mockResolvedValue({ code: 1 });
-    const bell = () => [...document.querySelectorAll('.vk-composer-switch')].find((b) => b.textContent === 'Notification')!;
+    const bell = () =>
+      [...document.querySelectorAll('.vk-composer-switch')].find((b) => b.textContent === 'Notification')!;
     tap(bell());
     expect(bell().querySelector('ion-spinner')).not.toBeNull();
     await act(async () => answer({ code: 0, data: 'How was your day?' }));
@@ -456,6 +476,8 @@ describe('composer', () => {
     await vi.waitFor(() => expect(sheet()?.textContent).toContain('clear the context'));
     tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
     await vi.waitFor(() => expect(clear).toHaveBeenCalledWith({ chat_id: 7 }));
-    await vi.waitFor(() => expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'),
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The conversation with one friend: title bar, bottom-anchored history, composer.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -22,7 +23,9 @@ interface TitleAction {
 
 // The voice call ("/chat/call", callOutline) and the chat settings ("/chat/setting", settingsOutline)
 // each become one entry here when their screens are built; both act on chatDetail, so no argument.
-const titleActions: TitleAction[] = [];
+const titleActions: TitleAction[] = [
+  { icon: settingsOutline, label: 'chat_detail_setting', path: '/chat/setting' },
+];
 
 const ChatTitle = observer(function ChatTitle() {
   return <span className="vk-chat-title">{find(ChatController).chatDetail.realName}</span>;

@@ -1,6 +1,87 @@
-import { IonPage } from '@ionic/react';
+// The add-friend form: a role's name and description, editable; Save adds the friend.
+import { IonButton, IonContent, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { nav } from '../../../platform/nav';
+import { useRouteArg } from '../../../platform/useRouteArg';
+import { ChatController } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import type { ChatRole } from '../../../state/type/chatRole';
+import './role.css';
 
-// Placeholder until this screen is built.
+/** The route argument may come back from the history as a plain object, or be missing on a reload. */
+function roleOf(arg: Partial<ChatRole> | undefined): { id: number; name: string; preMsg: string } {
+  return {
+    id: typeof arg?.id === 'number' && Number.isInteger(arg.id) ? arg.id : 0,
+    name: typeof arg?.name === 'string' ? arg.name : '',
+    preMsg: typeof arg?.preMsg === 'string' ? arg.preMsg : '',
+  };
+}
+
+/** Back to the Chats tab: the form, then the catalogue under it. */
+function backTwice(): void {
+  nav.back();
+  // The router takes the first step before it can take the second.
+  setTimeout(() => nav.back(), 0);
+}
+
 export default function ChatRoleAddPage() {
-  return <IonPage />;
+  const { t } = useTranslation();
+  const chat = find(ChatController);
+  const arg = useRouteArg<Partial<ChatRole>>();
+  const [role] = useState(() => roleOf(arg));
+  const [name, setName] = useState(role.name);
+  const [preMsg, setPreMsg] = useState(role.preMsg);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    await chat.addRole({ name, pre_msg: preMsg, open: true, id: role.id });
+    backTwice();
+  };
+
+  return (
+    <IonPage data-testid="chat-role-add">
+      <ComponentCommonAppbar
+        title={t('role_add')}
+        actions={
+          <IonButton
+            onClick={() => void save()}
+            disabled={saving}
+            style={{ fontSize: 16, color: 'var(--vk-text)' }}
+          >
+            {t('save')}
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="vk-role-form">
+          <IonInput
+            fill="outline"
+            mode="md"
+            labelPlacement="floating"
+            label={t('role_name')}
+            placeholder={t('role_name_hint')}
+            inputmode="text"
+            value={name}
+            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+          />
+          <IonTextarea
+            className="vk-role-premsg"
+            fill="outline"
+            mode="md"
+            labelPlacement="floating"
+            label={t('role_premsg')}
+            placeholder={t('role_premsg_hint')}
+            rows={1}
+            autoGrow
+            value={preMsg}
+            onIonInput={(e) => setPreMsg(String(e.detail.value ?? ''))}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,6 +1,98 @@
-import { IonPage } from '@ionic/react';
+// The role catalogue: the service's roles in groups; a role opens the add-friend form.
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { nav } from '../../../platform/nav';
+import { wu } from '../../../platform/units';
+import { ChatController } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import { ChatRole, type RoleGroup } from '../../../state/type/chatRole';
+import './role.css';
 
-// Placeholder until this screen is built.
+/** A role of the user's own, written from scratch. */
+export const emptyRole = (): ChatRole => new ChatRole(0, '', false, '');
+
+function groupName(name: unknown): string {
+  if (typeof name === 'string') return name;
+  return name === undefined || name === null ? '' : String(name);
+}
+
+export function WaveIndicator({ label }: { label: string }) {
+  return (
+    <div className="vk-wave" style={{ width: wu(80) }} role="progressbar" aria-label={label}>
+      <span />
+      <span />
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
+
+function Group({ group }: { group: RoleGroup }) {
+  return (
+    <section className="vk-role-group">
+      <h2 className="vk-role-group-name">{groupName(group.name)}</h2>
+      <div className="vk-role-chips">
+        {group.list.map((role) => (
+          <button
+            key={role.id}
+            type="button"
+            className="vk-role-chip"
+            data-installed={role.installed}
+            aria-disabled={role.installed || undefined}
+            onClick={() => {
+              // A friend the user already has is shown, not offered.
+              if (!role.installed) nav.push('/chat/role/add', role);
+            }}
+          >
+            {role.name}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const RoleList = observer(function RoleList() {
+  const { t } = useTranslation();
+  const groups = find(ChatController).roleTypeList;
+  if (groups.length === 0) return <WaveIndicator label={t('loading')} />;
+  return (
+    <div className="vk-role-list" data-testid="role-list">
+      {groups.map((g, i) => (
+        // Group names need not be unique; the catalogue's order is stable within a visit.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Group key={i} group={g} />
+      ))}
+    </div>
+  );
+});
+
 export default function ChatRolePage() {
-  return <IonPage />;
+  const { t } = useTranslation();
+  const chat = find(ChatController);
+
+  useEffect(() => {
+    void chat.getRoleTypeList();
+  }, [chat]);
+
+  return (
+    <IonPage data-testid="chat-role">
+      <ComponentCommonAppbar
+        title={t('role_add')}
+        actions={
+          <IonButton aria-label={t('role_add_own')} onClick={() => nav.push('/chat/role/add', emptyRole())}>
+            <IonIcon slot="icon-only" icon={addCircleOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <RoleList />
+      </IonContent>
+    </IonPage>
+  );
 }

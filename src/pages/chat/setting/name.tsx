@@ -1,6 +1,6 @@
-import { IonPage } from '@ionic/react';
+// Sets the friend's tag of the open chat.
+import { ChatSettingTextPage } from './textPage';
 
-// Placeholder until this screen is built.
 export default function ChatSettingNamePage() {
-  return <IonPage />;
+  return <ChatSettingTextPage title="chat_setting_tag_title" field="name" type="name" />;
 }

@@ -1,6 +1,6 @@
-import { IonPage } from '@ionic/react';
+// Sets the role description of the open chat.
+import { ChatSettingTextPage } from './textPage';
 
-// Placeholder until this screen is built.
 export default function ChatSettingPremsgPage() {
-  return <IonPage />;
+  return <ChatSettingTextPage title="chat_setting_premsg_title" field="preMsg" type="pre_msg" multiline />;
 }

@@ -1,6 +1,6 @@
-import { IonPage } from '@ionic/react';
+// Sets the friend's name of the open chat.
+import { ChatSettingTextPage } from './textPage';
 
-// Placeholder until this screen is built.
 export default function ChatSettingRealNamePage() {
-  return <IonPage />;
+  return <ChatSettingTextPage title="chat_setting_name_title" field="realName" type="real_name" />;
 }

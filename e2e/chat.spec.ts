@@ -1,0 +1,108 @@
+// A conversation against the reference service: the chat list, the chat screen, a typed message
+// with its streamed answer and correction, translation, the split panel, and an answer cut off
+// by a dropped socket. Screenshots of the chat screen in both themes go to /tmp/shots.
+import { expect, type Page, test } from '@playwright/test';
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+
+async function codeFor(page: Page, to: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const list = (await (await page.request.get('/dev/outbox')).json()) as { channel: string; to: string; code: string }[];
+      code = list.filter((e) => e.channel === 'email' && e.to === to).at(-1)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await consent.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByRole('button', { name: 'Login Now' }).click();
+  await page.getByRole('button', { name: 'Login with Email' }).click();
+  const form = page.locator('.vk-code-form');
+  const email = `chat-${unique()}@example.test`;
+  await form.locator('input[name="address"]').fill(email);
+  await form.locator('.vk-send').click();
+  await form.locator('input[name="code"]').fill(await codeFor(page, email));
+  await form.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Do you agree to the privacy policy?' }).getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openFirstChat(page: Page): Promise<string> {
+  const row = page.getByTestId('chat-row').first();
+  await expect(row).toBeVisible();
+  const name = (await row.locator('.vk-chat-list-title span').first().textContent()) ?? '';
+  await row.click();
+  await expect(visible(page).locator('.vk-chat-title')).toHaveText(name);
+  return name;
+}
+
+test.describe('conversation', () => {
+  test('a typed message gets its correction and a streamed answer; translate and split work', async ({ page }) => {
+    await signIn(page);
+    await openFirstChat(page);
+    const screen = visible(page);
+    const field = screen.getByRole('textbox', { name: 'Type message' });
+    await expect(screen.getByRole('button', { name: 'Hold to speak' })).toBeVisible();
+    await field.fill('I goed to the park yesterday');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect(field).toHaveValue('');
+    await expect(screen.getByTestId('user-text').last()).toHaveText('I goed to the park yesterday');
+
+    // The answer streams in and its final form replaces it; the friend's bubble is the last one.
+    const answer = screen.locator('.vk-msg-ai').last();
+    await expect(answer.getByTestId('ai-text')).not.toHaveText('', { timeout: 20_000 });
+    await expect
+      .poll(async () => page.evaluate(() => document.querySelectorAll('.vk-msg-ai').length), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+
+    await answer.getByRole('button', { name: 'Translate' }).click();
+    await expect(answer.getByTestId('ai-translation')).not.toHaveText('', { timeout: 15_000 });
+
+    await page.screenshot({ path: '/tmp/shots/chat-detail-light.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: '/tmp/shots/chat-detail-dark.png' });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await answer.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Split' }).click();
+    const panel = page.getByTestId('split-panel');
+    await expect(panel.locator('.vk-chip').first()).toBeVisible();
+    await panel.locator('.vk-chip').first().click();
+    await expect(panel.getByRole('button', { name: 'Search' })).toBeEnabled();
+    await page.screenshot({ path: '/tmp/shots/chat-split-light.png' });
+  });
+
+  test('an answer cut off by a dropped socket stays, and the next message is answered', async ({ page }) => {
+    await signIn(page);
+    await page.screenshot({ path: '/tmp/shots/chat-list-light.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: '/tmp/shots/chat-list-dark.png' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openFirstChat(page);
+    const screen = visible(page);
+    await page.request.post('/dev/faults', { data: { socket: 'drop', times: 1 } });
+    const field = screen.getByRole('textbox', { name: 'Type message' });
+    await field.fill('Tell me about your day');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    const partial = screen.locator('.vk-msg-ai').last().getByTestId('ai-text');
+    await expect(partial).not.toHaveText('', { timeout: 20_000 });
+    const cut = await partial.textContent();
+    await page.waitForTimeout(500);
+    await expect(partial).toHaveText(cut ?? '');
+
+    await field.fill('And tomorrow?');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect(screen.getByTestId('user-text').last()).toHaveText('And tomorrow?');
+    await expect
+      .poll(async () => (await screen.locator('.vk-msg-ai').count()) >= 2 && (await screen.locator('.vk-msg-ai').last().getByTestId('ai-text').textContent()) !== '', { timeout: 20_000 })
+      .toBe(true);
+    await expect(screen.locator('.vk-msg').last()).toHaveAttribute('data-from', 'ai');
+  });
+});

@@ -1,0 +1,161 @@
+// The sign-in journey of a brand-new user against the reference service: welcome page, consent,
+// the choice sheet, e-mail and SMS codes from the dev outbox, staying signed in across a reload,
+// and signing out for good. Also the light/dark themes following the system while the app runs.
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+
+async function codeFor(page: Page, channel: 'email' | 'sms', to: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const list = (await (await page.request.get('/dev/outbox')).json()) as {
+        channel: string;
+        to: string;
+        code: string;
+      }[];
+      code = list.filter((e) => e.channel === channel && e.to === to).at(-1)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function acceptConsent(page: Page) {
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意并接受' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function expectHome(page: Page) {
+  await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Login Now' })).toBeHidden();
+}
+
+test.describe('sign-in', () => {
+  test('a new user signs in by e-mail, stays signed in after a reload, and signs out for good', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(visible(page).getByText('AI conversation helps you learn languages')).toBeVisible();
+    await acceptConsent(page);
+
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    const form = page.locator('.vk-code-form');
+    const send = form.locator('.vk-send');
+    const login = form.getByRole('button', { name: 'Login' });
+    await expect(send).toBeDisabled();
+    await expect(login).toBeDisabled();
+
+    const email = `signin-${unique()}@example.test`;
+    await form.locator('input[name="address"]').fill(email);
+    await send.click();
+    await expect(send).toHaveText(/^(60|59)$/);
+    const code = await codeFor(page, 'email', email);
+    await form.locator('input[name="code"]').fill(code);
+
+    // Without the agreement box the sheet asks first; confirming ticks it and signs in.
+    await login.click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Do you agree to the privacy policy?' });
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await expectHome(page);
+
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).find(([k]) => k.endsWith('userInfo')),
+    );
+    expect(JSON.parse(stored?.[1] ?? '{}')).toMatchObject({ token: expect.any(String) });
+
+    await page.reload();
+    await expectHome(page);
+    // Consent was given once; it is not asked again.
+    await expect(page.getByText('服务协议和隐私政策')).toBeHidden();
+
+    // Sign out from the settings page, then restart: the welcome page, not the home frame.
+    await page.getByRole('tab', { name: 'My' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await visible(page).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Chats' })).toBeHidden();
+  });
+
+  test('a new user signs in by SMS; the number is sent without +86', async ({ page }) => {
+    await page.goto('/');
+    await acceptConsent(page);
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByRole('button', { name: 'Login with Mobile' }).click();
+    const form = page.locator('.vk-code-form');
+    await expect(form).toContainText('+86');
+    const mobile = `139${String(Date.now()).slice(-8)}`;
+    await form.locator('input[name="address"]').fill(mobile);
+    await form.locator('.vk-send').click();
+    const code = await codeFor(page, 'sms', mobile);
+    await form.locator('input[name="code"]').fill(code);
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: 'Login' }).click();
+    await expectHome(page);
+  });
+
+  test('a wrong code keeps the sheet with its input and shows nothing', async ({ page }) => {
+    await page.goto('/');
+    await acceptConsent(page);
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    const form = page.locator('.vk-code-form');
+    const email = `wrong-${unique()}@example.test`;
+    await form.locator('input[name="address"]').fill(email);
+    await form.locator('.vk-send').click();
+    const code = await codeFor(page, 'email', email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await form.locator('input[name="code"]').fill(wrong);
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: 'Login' }).click();
+    await expect(form.locator('.vk-login-button .vk-pulse')).toHaveCount(0);
+    await expect(form.locator('input[name="code"]')).toHaveValue(wrong);
+    await expect(page.getByRole('tab', { name: 'Chats' })).toBeHidden();
+  });
+
+  test('WeChat sign-in through the development bridge', async ({ page }) => {
+    await page.goto('/');
+    await acceptConsent(page);
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByRole('button', { name: 'Login with WeChat' }).click();
+    await expectHome(page);
+  });
+});
+
+async function themedPage(browser: Browser, colorScheme: 'light' | 'dark') {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, colorScheme });
+  const page = await context.newPage();
+  return { page, context };
+}
+
+const background = (page: Page) =>
+  visible(page)
+    .locator('ion-content')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toLowerCase());
+
+test('the themes follow the system colour scheme while the app runs', async ({ browser }) => {
+  const { page, context } = await themedPage(browser, 'dark');
+  await page.goto('/');
+  await acceptConsent(page);
+  await expect.poll(() => background(page)).toBe('#1f1f1f');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => background(page)).toBe('#ffffff');
+
+  // Signed in, the tab icons switch to their dark variants at once.
+  await page.getByRole('button', { name: 'Login Now' }).click();
+  await page.getByRole('button', { name: 'Login with WeChat' }).click();
+  const chatIcon = page.getByRole('tab', { name: 'Chats' }).locator('img');
+  await expect(chatIcon).toHaveAttribute('src', /chat_active\.svg$/);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(chatIcon).toHaveAttribute('src', /chat_dark_active\.svg$/);
+  await context.close();
+});

@@ -1,0 +1,136 @@
+// One text of the open chat on a page of its own: a field, a clear button and Save.
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { type CSSProperties, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { nav } from '../../../platform/nav';
+import { ChatController } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import type { ChatDetail } from '../../../state/type/chatDetail';
+
+export interface ChatSettingTextProps {
+  /** Key of the page title. */
+  title: string;
+  field: 'realName' | 'name' | 'preMsg';
+  type: 'real_name' | 'name' | 'pre_msg';
+  multiline?: boolean;
+}
+
+const fieldStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  border: 0,
+  outline: 'none',
+  background: 'transparent',
+  color: 'var(--vk-text)',
+  fontSize: 16,
+  lineHeight: 1.5,
+  fontFamily: 'inherit',
+  padding: 0,
+  resize: 'none',
+};
+
+export function ChatSettingTextPage({ title, field, type, multiline = false }: ChatSettingTextProps) {
+  const { t } = useTranslation();
+  const chat = find(ChatController);
+  const [detail] = useState<ChatDetail>(() => chat.chatDetail);
+  const [text, setText] = useState(() => detail[field]);
+  // The clear button follows the user's edits only, so it is hidden at opening.
+  const [lastChange, setLastChange] = useState('');
+  const [saving, setSaving] = useState(false);
+  const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+
+  // Focused once the slide-in has finished, so the page does not jump under the keyboard.
+  useIonViewDidEnter(() => input.current?.focus());
+
+  const change = (value: string) => {
+    setText(value);
+    setLastChange(value);
+  };
+
+  const save = async () => {
+    if (text === '' || saving) return;
+    setSaving(true);
+    await chat.editChat({ chat_id: detail.id, type, value: text });
+    nav.back();
+  };
+
+  const common = {
+    ref: input,
+    'aria-label': t(title),
+    value: text,
+    style: fieldStyle,
+  };
+
+  return (
+    <IonPage data-testid={`chat-setting-${type}`}>
+      <ComponentCommonAppbar
+        title={t(title)}
+        actions={
+          <IonButton
+            onClick={() => void save()}
+            disabled={saving}
+            style={{ fontSize: 16, color: 'var(--vk-text)' }}
+          >
+            {t('save')}
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: multiline ? 'flex-start' : 'center',
+            gap: 8,
+            padding: 20,
+            background: 'var(--vk-card-background)',
+          }}
+        >
+          {multiline ? (
+            <textarea
+              {...common}
+              // biome-ignore lint/a11y/noAutofocus: the page exists to type into this one field.
+              autoFocus
+              rows={5}
+              onChange={(e) => change(e.target.value)}
+            />
+          ) : (
+            <input
+              {...common}
+              // biome-ignore lint/a11y/noAutofocus: the page exists to type into this one field.
+              autoFocus
+              type="text"
+              enterKeyHint="done"
+              onChange={(e) => change(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void save();
+              }}
+            />
+          )}
+          {lastChange !== '' && (
+            <button
+              type="button"
+              aria-label={t('chat_setting_clear_text')}
+              onClick={() => {
+                change('');
+                input.current?.focus();
+              }}
+              style={{
+                flex: 'none',
+                padding: 0,
+                border: 0,
+                background: 'transparent',
+                color: '#9e9e9e',
+                display: 'flex',
+                cursor: 'pointer',
+              }}
+            >
+              <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+            </button>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
