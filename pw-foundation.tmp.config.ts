@@ -6,6 +6,7 @@ const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: '/work/main/e2e',
+  outputDir: '/tmp/e2e-fnd/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

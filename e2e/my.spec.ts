@@ -112,12 +112,12 @@ test('opens help and a slide in the in-app web page', async ({ page }) => {
   await expect(visible(page).locator('.vk-appbar-title')).toHaveText('Help Centre');
   await expect(visible(page).locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
   await visible(page).getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Help' })).toBeVisible();
 
   await page.locator('.swiper-slide-active').getByRole('button').click();
-  const frame = visible(page).locator('iframe');
-  await expect(frame).toHaveAttribute('src', new RegExp(`\\?uid=${uid}$`));
-  await expect(visible(page).locator('.vk-appbar-title')).not.toHaveText('');
+  const slide = visible(page);
+  await expect(slide.locator('iframe')).toHaveAttribute('src', new RegExp(`/pages/slide-\\w+\\.html\\?uid=${uid}$`));
+  await expect(slide.locator('.vk-appbar-title')).toHaveText(/Talk every day|Grow your words/);
 });
 
 test('signs out and in again, then deletes the account, after which the address starts anew', async ({ page }) => {

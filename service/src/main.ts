@@ -28,6 +28,7 @@ const app = await buildServer({
   streamDelayMs,
   logger,
   trustProxy,
+  ...(process.env.VOKKI_APP_DIR ? { distDir: path.resolve(process.env.VOKKI_APP_DIR) } : {}),
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 

@@ -331,6 +331,27 @@ describe('history', () => {
   });
 });
 
+describe('deleting one message', () => {
+  it("removes only the owner's message from the history", async () => {
+    // The second friend, so the other tests keep the first one's greeting.
+    const chats = (await call(svc, 'GET', 'chat/list', { token })).body.data as Json[];
+    const id = chats[1].id as number;
+    const list = async () =>
+      (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body
+        .data as Json[];
+    const before = await list();
+    const mid = before.at(-1)?.id as number;
+    expect(
+      (await call(svc, 'POST', 'chat/deleteMsg', { token: other, json: { msg_id: mid } })).body.code,
+    ).not.toBe(0);
+    expect(await list()).toHaveLength(before.length);
+    expect((await call(svc, 'POST', 'chat/deleteMsg', { token, json: { msg_id: mid } })).body.code).toBe(0);
+    const after = await list();
+    expect(after).toHaveLength(before.length - 1);
+    expect(after.some((m) => m.id === mid)).toBe(false);
+  });
+});
+
 describe("another user's ids and bad parameters", () => {
   it.each([
     ['GET', 'chat/detail', (id: number) => ({ query: { id } })],

@@ -32,8 +32,12 @@ export type Peer = CallHandler;
 interface Entry {
   appHandler?: CallHandler;
   peer?: Peer;
-  /** Delivery order of both directions: one message at a time, like a platform message loop. */
-  queue: Promise<unknown>;
+  /**
+   * Delivery order, one queue per direction: messages are handed over one at a time in the order
+   * they were sent, but a handler that is still busy does not hold up the next message.
+   */
+  toPeer: Promise<void>;
+  toApp: Promise<void>;
 }
 
 const entries = new Map<string, Entry>();
@@ -41,7 +45,7 @@ const entries = new Map<string, Entry>();
 function entry(name: string): Entry {
   let e = entries.get(name);
   if (!e) {
-    e = { queue: Promise.resolve() };
+    e = { toPeer: Promise.resolve(), toApp: Promise.resolve() };
     entries.set(name, e);
   }
   return e;
@@ -68,11 +72,12 @@ function encode(value: unknown, where: string): ChannelValue {
   }
 }
 
-function deliver(e: Entry, run: () => Promise<ChannelValue>): Promise<ChannelValue> {
-  const result = e.queue.then(run);
-  // A failed call must not stop the ones after it.
-  e.queue = result.catch(() => undefined);
-  return result;
+function deliver(e: Entry, way: 'toPeer' | 'toApp', run: () => Promise<ChannelValue>): Promise<ChannelValue> {
+  return new Promise<ChannelValue>((resolve, reject) => {
+    e[way] = e[way].then(() => {
+      run().then(resolve, reject);
+    });
+  });
 }
 
 async function call(handler: CallHandler | undefined, method: string, args: ChannelArgs, side: string) {
@@ -104,7 +109,7 @@ export function methodChannel(name: string): MethodChannel {
       } catch (err) {
         return Promise.reject(err);
       }
-      return deliver(e, () => call(e.peer, method, copied, 'other'));
+      return deliver(e, 'toPeer', () => call(e.peer, method, copied, 'other'));
     },
     setMethodCallHandler(handler) {
       e.appHandler = handler;
@@ -124,7 +129,7 @@ export function setPeer(name: string, peer: Peer | undefined): PeerPort {
       } catch (err) {
         return Promise.reject(err);
       }
-      return deliver(e, () => call(e.appHandler, method, copied, 'app'));
+      return deliver(e, 'toApp', () => call(e.appHandler, method, copied, 'app'));
     },
   };
 }

@@ -318,6 +318,14 @@ export const chatsModule: ServiceModule = {
       return ok(suggestion(chat.target_language, chat.id, contextOf(ctx, chat).length));
     });
 
+    // Deleting one message: the app calls this for a stored message and removes it locally either way.
+    api(app, ctx, 'POST', 'chat/deleteMsg', ({ uid, body }) => {
+      const msg = messageOf(ctx, uid, intParam(body.msg_id));
+      if (!msg) return fail('no such message');
+      ctx.db.prepare('DELETE FROM messages WHERE id = ?').run(msg.id);
+      return ok(null);
+    });
+
     api(app, ctx, 'POST', 'report/message', ({ uid, body }) => {
       const msg = messageOf(ctx, uid, intParam(body.message_id));
       if (!msg) return fail('no such message');

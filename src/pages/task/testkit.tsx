@@ -122,7 +122,13 @@ export class FakeTaskService {
   seed(n: number, make: (i: number) => Record<string, unknown> = () => ({})): void {
     for (let i = n; i >= 1; i--) {
       const base = { id: i, word: `w${i}`, type: 'word', picture: picture(4, 3) };
-      this.tasks.push({ ...base, sentence: `Sentence ${i}.`, translation: `译文 ${i}`, voice: '', ...make(i) });
+      this.tasks.push({
+        ...base,
+        sentence: `Sentence ${i}.`,
+        translation: `译文 ${i}`,
+        voice: '',
+        ...make(i),
+      });
     }
   }
 }
@@ -186,5 +192,7 @@ export function sheetRow(text: string): HTMLButtonElement | undefined {
 }
 
 export function sheetRows(): string[] {
-  return [...document.querySelectorAll('.vk-overlay:not(.vk-closing) .vk-sheet-row')].map((b) => b.textContent ?? '');
+  return [...document.querySelectorAll('.vk-overlay:not(.vk-closing) .vk-sheet-row')].map(
+    (b) => b.textContent ?? '',
+  );
 }

@@ -2,7 +2,18 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { TaskController } from '../../state/task';
-import { FakeTaskService, mount, picture, popped, pushed, settle, sheetRow, sheetRows, tap, unmount } from './testkit';
+import {
+  FakeTaskService,
+  mount,
+  picture,
+  popped,
+  pushed,
+  settle,
+  sheetRow,
+  sheetRows,
+  tap,
+  unmount,
+} from './testkit';
 import TaskWord from './word';
 
 // Real playback needs a sound device; the fake ends when the test says so.
@@ -142,22 +153,27 @@ describe('Task page', () => {
   it.each([
     ['deleted', ['/task/word'], 1, 'ok'],
     ['refused', [], 0, 'fail'],
-  ] as const)('a delete the service %s: page closed %j, lists reloaded %i', async (_, closed, lists, answer) => {
-    const api = new FakeTaskService();
-    api.seed(2);
-    api.script.delete = [answer];
-    const el = await open({ id: 2 });
-    await vi.waitFor(() => expect(title(el)).toBe('w2'));
-    await tap(byLabel(el, 'More'));
-    await tap(sheetRow('删除'));
-    expect(document.querySelector('.vk-overlay:not(.vk-closing) .vk-sheet-message')?.textContent).toBe('确定删除吗');
-    await tap(sheetRow('Confirm'));
-    await settle();
-    expect(api.of('delete')).toEqual([{ id: 2 }]);
-    expect(sheetRows()).toEqual([]);
-    expect(popped).toEqual(closed);
-    expect(api.of('list')).toHaveLength(lists);
-  });
+  ] as const)(
+    'a delete the service %s: page closed %j, lists reloaded %i',
+    async (_, closed, lists, answer) => {
+      const api = new FakeTaskService();
+      api.seed(2);
+      api.script.delete = [answer];
+      const el = await open({ id: 2 });
+      await vi.waitFor(() => expect(title(el)).toBe('w2'));
+      await tap(byLabel(el, 'More'));
+      await tap(sheetRow('删除'));
+      expect(document.querySelector('.vk-overlay:not(.vk-closing) .vk-sheet-message')?.textContent).toBe(
+        '确定删除吗',
+      );
+      await tap(sheetRow('Confirm'));
+      await settle();
+      expect(api.of('delete')).toEqual([{ id: 2 }]);
+      expect(sheetRows()).toEqual([]);
+      expect(popped).toEqual(closed);
+      expect(api.of('list')).toHaveLength(lists);
+    },
+  );
 
   it('the speaker fetches the recording, waves while it plays, and stops at its end', async () => {
     const api = new FakeTaskService();
@@ -184,7 +200,9 @@ describe('Task page', () => {
     const el = await open({ id: 1 });
     await vi.waitFor(() => expect(title(el)).toBe('w1'));
     await tap(byLabel(el, 'Play sentence'));
-    await vi.waitFor(() => expect(document.querySelector('.vk-toast')?.textContent).toContain('获取音频失败'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.vk-toast')?.textContent).toContain('获取音频失败'),
+    );
     expect(byLabel(el, 'Playing')).toBeNull();
     expect(players).toHaveLength(0);
   });

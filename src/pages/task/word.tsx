@@ -14,12 +14,12 @@ import { chevronDown, ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router-dom';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { showOptions } from '../../components/dialogs/options';
 import { nav } from '../../platform/nav';
-import { useRouteArg } from '../../platform/useRouteArg';
 import { find } from '../../state/registry';
-import { TaskController } from '../../state/task';
+import { TASK_ROUTE, TaskController } from '../../state/task';
 import { ImageHeader } from './components/imageHeader';
 import { Sentence } from './components/sentence';
 import { Words } from './components/words';
@@ -69,15 +69,15 @@ function openMore(task: TaskController): void {
 const TaskWord = observer(function TaskWord() {
   const { t } = useTranslation();
   const task = find(TaskController);
-  const arg = useRouteArg<TaskWordArg>();
-  // Once per page (the ref survives React's development double mount), and before the first
-  // paint, so the previous task never flashes on the new page.
-  const started = useRef(false);
+  // Ionic keeps a closed page and shows it again for the next push of the same route, so each
+  // push (a new history entry) starts its own load; returning to an entry does not reload.
+  const location = useLocation();
+  const handled = useRef(new Set<string>());
   useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    initData(arg);
-  }, [arg]);
+    if (location.pathname !== TASK_ROUTE || handled.current.has(location.key)) return;
+    handled.current.add(location.key);
+    initData((location.state as { arg?: TaskWordArg } | null)?.arg);
+  }, [location]);
 
   const detail = task.taskDetail;
   const title = 'word' in detail ? str(detail.word) : 'Word';
