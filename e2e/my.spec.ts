@@ -80,12 +80,18 @@ test('changes nickname and avatar and sees them on the My tab', async ({ page })
   await tile.click();
   await save.click();
   await expect(sheet).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Change avatar' }).locator('img')).toHaveAttribute('src', picked ?? '');
+  await expect(page.getByRole('button', { name: 'Change avatar' }).locator('img')).toHaveAttribute(
+    'src',
+    picked ?? '',
+  );
 
   // Both survive a restart, from the service's record.
   await page.reload();
   await expect(await openMyTab(page)).toHaveText('Mika Tester');
-  await expect(page.getByRole('button', { name: 'Change avatar' }).locator('img')).toHaveAttribute('src', picked ?? '');
+  await expect(page.getByRole('button', { name: 'Change avatar' }).locator('img')).toHaveAttribute(
+    'src',
+    picked ?? '',
+  );
 });
 
 test('switches the interface language, and the choice survives a reload', async ({ page }) => {
@@ -116,11 +122,16 @@ test('opens help and a slide in the in-app web page', async ({ page }) => {
 
   await page.locator('.swiper-slide-active').getByRole('button').click();
   const slide = visible(page);
-  await expect(slide.locator('iframe')).toHaveAttribute('src', new RegExp(`/pages/slide-\\w+\\.html\\?uid=${uid}$`));
+  await expect(slide.locator('iframe')).toHaveAttribute(
+    'src',
+    new RegExp(`/pages/slide-\\w+\\.html\\?uid=${uid}$`),
+  );
   await expect(slide.locator('.vk-appbar-title')).toHaveText(/Talk every day|Grow your words/);
 });
 
-test('signs out and in again, then deletes the account, after which the address starts anew', async ({ page }) => {
+test('signs out and in again, then deletes the account, after which the address starts anew', async ({
+  page,
+}) => {
   const email = freshEmail('account');
   await signIn(page, email);
   await openMyTab(page);

@@ -122,6 +122,23 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('tab', { name: 'Chats' })).toBeHidden();
   });
 
+  test('the policy page opened from a sheet covers it, and back returns to the sheet with its input', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await acceptConsent(page);
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    const form = page.locator('.vk-code-form');
+    await form.locator('input[name="address"]').fill('keep@example.test');
+    await form.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(page).toHaveURL(/\/webview$/);
+    await expect(form).toBeHidden();
+    await visible(page).getByRole('button', { name: 'Back' }).click();
+    await expect(form).toBeVisible();
+    await expect(form.locator('input[name="address"]')).toHaveValue('keep@example.test');
+  });
+
   test('WeChat sign-in through the development bridge', async ({ page }) => {
     await page.goto('/');
     await acceptConsent(page);
@@ -140,15 +157,17 @@ async function themedPage(browser: Browser, colorScheme: 'light' | 'dark') {
 const background = (page: Page) =>
   visible(page)
     .locator('ion-content')
-    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toLowerCase());
+    .evaluate(
+      (el) => getComputedStyle(el.shadowRoot?.querySelector('#background-content') ?? el).backgroundColor,
+    );
 
 test('the themes follow the system colour scheme while the app runs', async ({ browser }) => {
   const { page, context } = await themedPage(browser, 'dark');
   await page.goto('/');
   await acceptConsent(page);
-  await expect.poll(() => background(page)).toBe('#1f1f1f');
+  await expect.poll(() => background(page)).toBe('rgb(31, 31, 31)');
   await page.emulateMedia({ colorScheme: 'light' });
-  await expect.poll(() => background(page)).toBe('#ffffff');
+  await expect.poll(() => background(page)).toBe('rgb(255, 255, 255)');
 
   // Signed in, the tab icons switch to their dark variants at once.
   await page.getByRole('button', { name: 'Login Now' }).click();

@@ -28,7 +28,6 @@ async function openSignedIn(page: Page, request: APIRequestContext) {
   return user;
 }
 
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const wordsPanel = (page: Page) => page.locator('.vk-word-page');
 const tab = (page: Page, name: RegExp) => wordsPanel(page).getByRole('tab', { name });
 const rows = (page: Page) => wordsPanel(page).locator('.vk-word-row');
@@ -60,17 +59,13 @@ test('read, page and delete words; the counts follow', async ({ page, request })
   expect(total).toBeGreaterThan(20);
   await expect(rows(page).first()).toBeVisible();
 
-  // page 2 arrives when the list is scrolled to its end
+  // later pages arrive as the list is scrolled towards its end; step through it reading every row
   const scroller = wordsPanel(page).locator('.vk-word-scroller');
-  const lastWord = async () => {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    return rows(page).last().locator('.vk-word-row-title').textContent();
-  };
   const listed = new Set<string>();
-  for (let i = 0; i < 12 && listed.size < total; i++) {
+  for (let i = 0; i < 60 && listed.size < total; i++) {
     for (const t of await rows(page).locator('.vk-word-row-title').allTextContents()) listed.add(t);
-    await lastWord();
-    await page.waitForTimeout(250);
+    await scroller.evaluate((el) => el.scrollBy(0, 300));
+    await page.waitForTimeout(120);
   }
   expect(listed.size).toBe(total);
 
@@ -100,11 +95,12 @@ test('the detail page marks a word known and the counts change; a tag change rel
   const known = tab(page, /^Known/);
   await expect(known).toHaveText(/^Known\(\d+\)$/);
   const before = { no: await count(unknown), yes: await count(known) };
+  const ieltsWords = await rows(page).locator('.vk-word-row-title').allTextContents();
 
   const first = rows(page).first();
   const word = (await first.locator('.vk-word-row-title').textContent())!;
   await first.locator('ion-item').click();
-  const detail = visible(page).filter({ has: page.locator('.vk-detail-body') });
+  const detail = page.locator('.vk-word-detail');
   await expect(detail.locator('.vk-detail-word')).toHaveText(word);
   await expect(detail.locator('.vk-appbar-title')).toHaveText(word);
   const knownButton = detail.getByRole('button', { name: 'Known', exact: true });
@@ -119,7 +115,6 @@ test('the detail page marks a word known and the counts change; a tag change rel
   // a tag change while Known is selected: the Unknown list comes back from page 1 with its tab
   await known.click();
   await expect(rows(page).locator('.vk-word-row-title', { hasText: new RegExp(`^${word}$`) })).toHaveCount(1);
-  const all = await count(tab(page, /^All/));
   await page.getByRole('button', { name: 'Exam word list' }).click();
   const sheet = page.getByRole('group', { name: 'Exam word list' });
   await expect(sheet.getByRole('button')).toHaveText([
@@ -133,11 +128,17 @@ test('the detail page marks a word known and the counts change; a tag change rel
     '高考',
   ]);
   await expect(sheet.getByRole('button', { name: 'IELTS 雅思' })).toHaveAttribute('aria-pressed', 'true');
+  const reloaded = page.waitForResponse((r) => r.url().includes('word/reviewListV3') && r.url().includes('page=1'));
+  const setConfig = page.waitForRequest((r) => r.url().includes('user/setConfig'));
   await sheet.getByRole('button', { name: 'GRE' }).click();
+  await setConfig;
+  await reloaded;
   await expect(sheet.getByRole('button', { name: 'GRE' })).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByRole('button', { name: 'IELTS 雅思' })).toHaveAttribute('aria-pressed', 'false');
   await page.keyboard.press('Escape');
   await expect(unknown).toHaveAttribute('aria-selected', 'true');
-  await expect.poll(() => count(tab(page, /^All/))).not.toBe(all);
   await expect(rows(page).first()).toBeVisible();
+  await expect
+    .poll(async () => (await rows(page).locator('.vk-word-row-title').allTextContents()).join(','))
+    .not.toBe(ieltsWords.filter((w) => w !== word).join(','));
 });

@@ -6,7 +6,7 @@ import { Suspense, useEffect, useRef } from 'react';
 import { matchPath, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { closeAllSheets, closeTopSheet, DialogHost } from './components/dialogs/host';
 import { markNextTransitionUp, navAnimation } from './components/navAnimation';
-import { bindNavigator } from './platform/nav';
+import { bindNavigator, nav } from './platform/nav';
 import { type RouteEntry, routes } from './routes';
 
 setupIonicReact({ mode: 'md', navAnimation, swipeBackEnabled: true, animated: true });
@@ -26,6 +26,14 @@ function NavigatorBinding() {
   router.current = ionRouter;
 
   useEffect(() => {
+    // Android's back button: close the top sheet first, as the app's own back does.
+    const onHardwareBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        100,
+        () => nav.back(),
+      );
+    };
+    document.addEventListener('ionBackButton', onHardwareBack);
     bindNavigator({
       push(path, arg, transition = 'forward') {
         markNextTransitionUp(transition === 'up' || routeFor(path)?.transition === 'up');
@@ -44,7 +52,10 @@ function NavigatorBinding() {
         return current.current;
       },
     });
-    return () => bindNavigator(undefined);
+    return () => {
+      document.removeEventListener('ionBackButton', onHardwareBack);
+      bindNavigator(undefined);
+    };
   }, [navigate]);
   return null;
 }

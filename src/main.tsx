@@ -17,29 +17,39 @@ function StartupError({ message }: { message: string }) {
   );
 }
 
-async function start(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+export interface StartupSteps {
+  openStore: () => Promise<unknown>;
+  loadEnv: () => Promise<void>;
+}
+
+const defaultSteps: StartupSteps = { openStore: () => openBox('cache'), loadEnv: () => loadEnv() };
+
+/** Runs the start-up steps in order; resolves true once the app is mounted. */
+export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSteps): Promise<boolean> {
+  const root = createRoot(rootEl);
   try {
-    await openBox('cache');
+    await steps.openStore();
   } catch (e) {
     root.render(<StartupError message={`The local store could not be opened: ${String(e)}`} />);
-    return;
+    return false;
   }
   try {
-    await loadEnv();
+    await steps.loadEnv();
   } catch (e) {
     root.render(<StartupError message={e instanceof Error ? e.message : String(e)} />);
-    return;
+    return false;
   }
   setLocale(initialLocale(deviceLocaleTag()));
   // The app always starts at its first route, as a phone app does after a restart.
   const base = import.meta.env.BASE_URL;
-  if (location.pathname !== base) history.replaceState(null, '', base + location.search);
+  if (location.pathname !== base) history.replaceState(history.state, '', base + location.search);
   root.render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
+  return true;
 }
 
-void start();
+const rootEl = document.getElementById('root');
+if (rootEl) void start(rootEl);

@@ -101,6 +101,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const hasDist = fs.existsSync(path.join(dist, 'index.html'));
   if (hasDist) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, wildcard: false });
+    // The static plugin skips dot-files; the app's environment file is one.
+    app.get('/env/.env', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(fs.createReadStream(path.join(dist, 'env/.env'))),
+    );
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -245,6 +245,9 @@ export class Inner {
 }
 
 export class ASRController {
+  /** Recognitions of this instance whose sequences are still open. */
+  private readonly open = new Set<ASRControllerObserver>();
+
   constructor(readonly id: number) {}
 
   /** The events of one new recognition; nothing is sent until the sequence is consumed. */
@@ -256,6 +259,7 @@ export class ASRController {
     const inner = Inner.instance();
     const observer = new ASRControllerObserver();
     const observerId = inner.register(observer);
+    this.open.add(observer);
     try {
       await inner.channel.invokeMethod('ASRController.setObserver', { id: this.id, observer_id: observerId });
       await inner.channel.invokeMethod('ASRController.start', { id: this.id });
@@ -264,6 +268,7 @@ export class ASRController {
       // Dropped on any end (normal, failed, or the consumer leaving early), so the table never
       // keeps a recognition nobody listens to.
       inner.unregister(observerId, observer);
+      this.open.delete(observer);
     }
   }
 
@@ -271,7 +276,9 @@ export class ASRController {
     await Inner.instance().channel.invokeMethod('ASRController.stop', { id: this.id });
   }
 
+  /** A destroyed instance sends no more callbacks, so its open sequences end here. */
   async release(): Promise<void> {
     await Inner.instance().channel.invokeMethod('ASRController.release', { id: this.id });
+    for (const observer of this.open) observer.queue.close();
   }
 }

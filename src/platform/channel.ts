@@ -6,6 +6,8 @@
 // In browsers the other side is TypeScript in this same page, registered with `setPeer`; messages
 // are still delivered asynchronously, one at a time, in the order they were sent.
 
+import { settings } from '../settings';
+
 export type ChannelValue = null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 export type ChannelArgs = { [key: string]: ChannelValue };
 
@@ -92,6 +94,27 @@ async function call(handler: CallHandler | undefined, method: string, args: Chan
   return encode(answer, `answer of ${method}`);
 }
 
+// The other side of the speech channel in browsers, chosen by the build's recognizer setting and
+// loaded on first use (the scripted one at once, so tests can queue speech before a recognition).
+const builtInPeers: Record<string, () => Promise<void>> = {
+  asr_plugin: () =>
+    import('./recognizers').then((m) => m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV)),
+};
+const loading = new Map<string, Promise<void>>();
+
+function ensurePeer(name: string): Promise<void> {
+  const load = builtInPeers[name];
+  if (!load || entries.get(name)?.peer) return Promise.resolve();
+  let p = loading.get(name);
+  if (!p) {
+    p = load();
+    loading.set(name, p);
+  }
+  return p;
+}
+
+if (typeof window !== 'undefined' && settings.recognizer === 'scripted') void ensurePeer('asr_plugin');
+
 export interface MethodChannel {
   readonly name: string;
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<ChannelValue>;
@@ -108,6 +131,9 @@ export function methodChannel(name: string): MethodChannel {
         copied = encode(args, method) as ChannelArgs;
       } catch (err) {
         return Promise.reject(err);
+      }
+      if (!e.peer && builtInPeers[name]) {
+        return ensurePeer(name).then(() => deliver(e, 'toPeer', () => call(e.peer, method, copied, 'other')));
       }
       return deliver(e, 'toPeer', () => call(e.peer, method, copied, 'other'));
     },

@@ -383,6 +383,16 @@ export class ChatController {
     return `${base}${sep}version=${encodeURIComponent(version)}&token=${encodeURIComponent(token)}`;
   }
 
+  /** Closes the connection and stops its heartbeat (sign-out, account deletion). */
+  closeSocket(): void {
+    const old = this.channel;
+    this.channel = undefined;
+    this.channelUrl = undefined;
+    this.socketOpen = false;
+    this.stopHeartbeat();
+    old?.close();
+  }
+
   // A late close of a connection already replaced must not stop the new one's heartbeat.
   private socketClosed(sock: ChatSocket): void {
     if (sock !== this.channel) return;

@@ -55,6 +55,20 @@ describe('connection', () => {
     expect(conn.frames.slice(1)).toEqual([{ type: 'ping' }, { type: 'ping' }]);
   });
 
+  it('closeSocket ends the connection and its heartbeat; the next send opens a new one', () => {
+    const chat = new ChatController();
+    send(chat);
+    const first = server.last();
+    first.accept();
+    chat.closeSocket();
+    expect(first.readyState).toBe(3);
+    expect(chat.socketOpen).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    send(chat, 'again');
+    expect(server.connections).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('uses one connection and one heartbeat for sends in a row', () => {
     const chat = new ChatController();
     send(chat, 'one');

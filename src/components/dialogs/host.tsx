@@ -1,6 +1,8 @@
 // The stack of modal bottom sheets and centred dialogs. Sheets are opened from anywhere
 // (screens, controllers) by openSheet; <DialogHost/> draws the stack once for the whole app.
 import { type PointerEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useInRouterContext, useLocation } from 'react-router-dom';
+import { nav } from '../../platform/nav';
 
 export interface SheetOptions {
   /** A drag handle at the top; dragging the sheet down closes it. */
@@ -19,6 +21,8 @@ interface Entry {
   opts: SheetOptions;
   close: () => void;
   closing: boolean;
+  /** The route it was opened on: a page pushed from a sheet covers it until the user comes back. */
+  route: string;
 }
 
 const EXIT_MS = 180;
@@ -43,6 +47,7 @@ export function openSheet(render: (close: () => void) => ReactNode, opts: SheetO
     render,
     opts,
     closing: false,
+    route: nav.current(),
     close: () => {
       const e = entries.find((x) => x.id === id);
       if (!e || e.closing) return;
@@ -61,7 +66,8 @@ export function openSheet(render: (close: () => void) => ReactNode, opts: SheetO
 
 /** Closes the top sheet; false when none is open (the navigator then pops the route). */
 export function closeTopSheet(): boolean {
-  const open = entries.filter((e) => !e.closing);
+  const here = nav.current();
+  const open = entries.filter((e) => !e.closing && e.route === here);
   const top = open[open.length - 1];
   if (!top) return false;
   top.close();
@@ -146,18 +152,31 @@ function SheetView({ entry, top }: { entry: Entry; top: boolean }) {
   );
 }
 
-export function DialogHost() {
+function RoutedHost() {
+  return <Host here={useLocation().pathname} />;
+}
+
+function Host({ here }: { here?: string }) {
   const list = useSyncExternalStore(
     subscribe,
     () => entries,
     () => entries,
   );
-  const lastOpen = [...list].reverse().find((e) => !e.closing);
+  const shown = (e: Entry) => here === undefined || e.route === here || e.route === '';
+  const lastOpen = [...list].reverse().find((e) => !e.closing && shown(e));
   return (
     <div className="vk-dialog-host">
       {list.map((e) => (
-        <SheetView key={e.id} entry={e} top={e === lastOpen} />
+        // Sheets of a covered route stay mounted (their input survives) but out of sight.
+        <div key={e.id} hidden={!shown(e)} style={{ display: shown(e) ? 'contents' : 'none' }}>
+          <SheetView entry={e} top={e === lastOpen} />
+        </div>
       ))}
     </div>
   );
+}
+
+/** Draws the sheet stack; inside the router it shows only the sheets of the current route. */
+export function DialogHost() {
+  return useInRouterContext() ? <RoutedHost /> : <Host />;
 }

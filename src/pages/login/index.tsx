@@ -2,10 +2,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { openLoginIndexDialog } from '../../components/dialogs/login/index';
 import { showPrivacyPolicyDialog } from '../../components/dialogs/privacy';
+import { WelcomeCarousel } from '../../components/welcomeCarousel';
 import { env } from '../../platform/env';
 import { box } from '../../platform/store';
 import { wu } from '../../platform/units';
@@ -33,20 +32,22 @@ export default function LoginPage() {
   return (
     <IonPage className="vk-login-page">
       <IonContent>
-        <Swiper rewind slidesPerView={1} style={{ height: wu(425) }} className="vk-welcome-swiper">
-          {slides.map((s) => (
-            <SwiperSlide key={s.picture}>
+        <WelcomeCarousel
+          height={wu(425)}
+          slides={slides.map((s) => (
+            <div key={s.picture}>
               <img
                 className="vk-welcome-picture"
                 src={`${import.meta.env.BASE_URL}assets/login/${s.picture}.png`}
                 alt=""
+                draggable={false}
                 style={{ width: wu(375), height: wu(375) }}
               />
               <div className="vk-welcome-title">{t(s.title)}</div>
               <div className="vk-welcome-subtitle">{t(s.subtitle)}</div>
-            </SwiperSlide>
+            </div>
           ))}
-        </Swiper>
+        />
         <div className="vk-welcome-actions" style={{ marginTop: wu(60) }}>
           <button
             type="button"

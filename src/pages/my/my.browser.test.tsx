@@ -6,6 +6,7 @@ import { DevBridge, setWechat } from '../../platform/wechat';
 import { settings } from '../../settings';
 import { ApiLogin } from '../../state/api/login';
 import { ApiUser } from '../../state/api/user';
+import { ChatController } from '../../state/chat';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import type { Config } from '../../state/type/config';
@@ -231,8 +232,11 @@ describe('settings page', () => {
     expect(sheets()).toHaveLength(1);
   });
 
-  it('signs out after Confirm: record gone, temp files gone, welcome page', async () => {
+  it('signs out after Confirm: socket closed, record and temp files gone, welcome page', async () => {
     const el = await (await start()).mount(<MySettingPage />);
+    // The chat controller's close operation, as the settings page expects to find it.
+    const closeSocket = vi.fn();
+    Object.assign(find(ChatController), { closeSocket });
     const file = tempPath('pcm');
     await writeFile(file, new Uint8Array([1, 2]));
     await click(button(el, 'Logout'));
@@ -242,6 +246,7 @@ describe('settings page', () => {
     await h?.store.flush();
     expect(h?.backing.has('userInfo')).toBe(false);
     expect(fileExists(file)).toBe(false);
+    expect(closeSocket).toHaveBeenCalledOnce();
   });
 
   it('asks first and signs out even when the deletion request fails', async () => {

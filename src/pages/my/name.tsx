@@ -1,7 +1,7 @@
 // The nickname page: one field with a clear button, saved by the app bar's Save.
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
@@ -38,12 +38,12 @@ export default function MyIndexNamePage() {
       <ComponentCommonAppbar
         title={t('my_set_name')}
         actions={
-          <IonButton onClick={save} style={{ fontSize: 15 }}>
+          <IonButton onClick={save} style={{ fontSize: 15, textTransform: 'none' }}>
             {t('save')}
           </IonButton>
         }
       />
-      <IonContent>
+      <IonContent style={{ '--background': 'var(--vk-background)' } as CSSProperties}>
         <div
           style={{
             margin: wu(15),

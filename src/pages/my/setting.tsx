@@ -92,26 +92,28 @@ const MySettingPage = observer(function MySettingPage() {
       <IonContent style={{ '--background': 'var(--vk-background)' } as CSSProperties}>
         <div data-testid="setting-rows" style={{ marginTop: 10 }}>
           <Row label={t('my_language')}>
-            <IonSelect
-              aria-label={t('my_language')}
-              interface="popover"
-              value={languageList.some((l) => l.value === shown) ? shown : undefined}
-              placeholder=""
-              disabled={languageList.length === 0}
-              onIonChange={(e) => {
-                const code = String(e.detail.value ?? '');
-                if (code === '' || code === shown) return;
-                setShown(code);
-                configs.setLanguage(code);
-              }}
-              style={{ ...trailing, minHeight: 44, maxWidth: '60%' }}
-            >
-              {languageList.map((l) => (
-                <IonSelectOption key={l.value} value={l.value}>
-                  {l.text}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+              <IonSelect
+                aria-label={t('my_language')}
+                interface="popover"
+                value={languageList.some((l) => l.value === shown) ? shown : undefined}
+                placeholder=""
+                disabled={languageList.length === 0}
+                onIonChange={(e) => {
+                  const code = String(e.detail.value ?? '');
+                  if (code === '' || code === shown) return;
+                  setShown(code);
+                  configs.setLanguage(code);
+                }}
+                style={{ ...trailing, minHeight: 44, width: 'auto', maxWidth: '100%' }}
+              >
+                {languageList.map((l) => (
+                  <IonSelectOption key={l.value} value={l.value}>
+                    {l.text}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
           </Row>
           <Row label={t('my_uid')}>
             <span style={trailing} data-testid="setting-uid">

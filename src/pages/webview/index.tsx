@@ -1,8 +1,8 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
-import { useRouteArg } from '../../platform/useRouteArg';
 import { checkPageUrl, createWebView } from '../../platform/webview';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -14,10 +14,8 @@ const refused: CSSProperties = {
   fontSize: 15,
 };
 
-/** One outside page inside the app, titled with the page's own title. */
-export default function WebviewPage() {
+function WebviewBody({ arg }: { arg: unknown }) {
   const { t } = useTranslation();
-  const arg = useRouteArg<string>();
   const [url] = useState(() => checkPageUrl(arg));
   const [title, setTitle] = useState('');
   const [loading, setLoading] = useState(url !== null);
@@ -37,7 +35,7 @@ export default function WebviewPage() {
   }, [url]);
 
   return (
-    <IonPage className="vk-webview-page">
+    <>
       <ComponentCommonAppbar title={title} />
       <IonContent scrollY={false}>
         {url === null ? (
@@ -56,6 +54,23 @@ export default function WebviewPage() {
           </div>
         )}
       </IonContent>
+    </>
+  );
+}
+
+/** One outside page inside the app, titled with the page's own title. */
+export default function WebviewPage() {
+  const location = useLocation();
+  const pushed = (location.state as { arg?: unknown } | null)?.arg;
+  // The router may hand this screen a new address when the route is opened again while the
+  // screen is still kept; each push (a new location key) starts a fresh page.
+  const [opened, setOpened] = useState(() => ({ key: location.key, arg: pushed }));
+  if (location.pathname === '/webview' && location.key !== opened.key && pushed !== undefined) {
+    setOpened({ key: location.key, arg: pushed });
+  }
+  return (
+    <IonPage className="vk-webview-page">
+      <WebviewBody key={opened.key} arg={opened.arg} />
     </IonPage>
   );
 }

@@ -1,26 +1,364 @@
-// Hold-to-talk is not built yet: the sheet says so, and nothing is recorded or sent.
+// Hold-to-talk: hold the microphone area and speak, the text appears live; lift the finger to send
+// it with the recording, or swipe up to edit it first. One recording session belongs to one sheet.
 import { IonIcon } from '@ionic/react';
-import { micOffOutline } from 'ionicons/icons';
+import { mic } from 'ionicons/icons';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { type ASRController, ASRControllerConfig, ASRDataType } from '../../../asr_plugin';
+import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
+import { setSpeechSession } from '../../../platform/audio';
+import { env } from '../../../platform/env';
+import { exists, tempDir } from '../../../platform/files';
+import { nav } from '../../../platform/nav';
+import { microphoneStatus } from '../../../platform/permissions';
+import { hu, wu } from '../../../platform/units';
+import { vibrate } from '../../../platform/vibrate';
+import { settings } from '../../../settings';
+import { ChatController, type SocketMessageMap } from '../../../state/chat';
+import { find } from '../../../state/registry';
+import '../speech.css';
 
-export function ChatRecognizeComponent({ close }: { close: () => void }) {
-  const { t } = useTranslation();
+/** The platform's long-press delay. */
+export const LONG_PRESS_MS = 500;
+/** How far above its origin the finger must go to switch to editing. */
+export const SWIPE_EDIT_PX = 70;
+
+/** Recognizer failures are for the debug log only; the user sees none. */
+export function speechDebug(what: string, error: unknown): void {
+  let debug = false;
+  try {
+    debug = env('ENVIRONMENT') === 'debug';
+  } catch {
+    debug = false;
+  }
+  if (debug) console.debug(`[speech] ${what}`, error instanceof Error ? `${error.name}: ${error.message}` : error);
+}
+
+/** The recognizer settings shared by hold-to-talk and the call: defaults plus the credentials. */
+export function speechConfig(engineModel: string): ASRControllerConfig {
+  const config = new ASRControllerConfig();
+  const appId = Number.parseInt(settings.asrAppId, 10);
+  config.appID = Number.isFinite(appId) ? appId : 0;
+  config.secretID = settings.asrSecretId;
+  config.secretKey = settings.asrSecretKey;
+  config.engine_model_type = engineModel;
+  return config;
+}
+
+export function DoubleBounce({ size, color }: { size: string; color: string }) {
   return (
-    <div className="vk-recognize-placeholder" data-testid="recognize-sheet">
-      <IonIcon
-        icon={micOffOutline}
-        aria-hidden="true"
-        style={{ fontSize: 40, color: 'var(--vk-text-second)' }}
-      />
-      <p>{t('chat_detail_voice_unavailable')}</p>
-      <button type="button" className="vk-sheet-row" onClick={close}>
-        {t('confirm')}
-      </button>
-    </div>
+    <span className="vk-double-bounce" style={{ width: size, height: size, color }} role="progressbar">
+      <span />
+      <span />
+    </span>
   );
 }
 
+/** The sheet's state and its three operations. */
+export class RecognizeSession {
+  text = '';
+  editing = false;
+  recording = false;
+  hint = 'chat_detail_voice_please_hint';
+  sentences: string[] = [];
+  joined = '';
+  audioPath = '';
+  sendOnFinish = false;
+  sending = false;
+
+  recognizer: ASRController | undefined = undefined;
+  /** Gives the field focus; the component sets it. */
+  focusField: () => void = () => {};
+  closed = false;
+  /** A stop asked for while the recognizer was still being built. */
+  private stopRequested = false;
+
+  constructor(
+    private readonly chat: ChatController,
+    private readonly close: () => void,
+  ) {
+    makeAutoObservable<RecognizeSession, 'chat' | 'close' | 'stopRequested'>(this, {
+      recognizer: false,
+      focusField: false,
+      closed: false,
+      chat: false,
+      close: false,
+      stopRequested: false,
+    });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  setEditing(on: boolean): void {
+    this.editing = on;
+  }
+
+  setSendOnFinish(): void {
+    this.sendOnFinish = true;
+  }
+
+  async startRecognize(): Promise<void> {
+    if (this.closed) return;
+    vibrate();
+    const config = speechConfig(this.chat.chatDetail.targetLanguageTencent);
+    config.silence_detect = true;
+    config.silence_detect_duration = 8000;
+    config.is_save_audio_file = true;
+    config.audio_file_path = `${tempDir()}/temp_audio_${Math.floor(Date.now())}.pcm`;
+    this.audioPath = config.audio_file_path;
+    this.stopRequested = false;
+    try {
+      const old = this.recognizer;
+      this.recognizer = undefined;
+      if (old) await old.release();
+      const asr = await config.build();
+      if (this.closed) {
+        await asr.release();
+        return;
+      }
+      this.recognizer = asr;
+      runInAction(() => {
+        this.recording = true;
+        this.hint = 'chat_detail_voice_start_hint';
+        this.sentences = [];
+        this.joined = '';
+      });
+      // The finger was lifted while the recognizer was being built.
+      if (this.stopRequested) void asr.stop().catch((e: unknown) => speechDebug('stop', e));
+      for await (const event of asr.recognize()) {
+        if (this.closed || this.recognizer !== asr) break;
+        this.onEvent(event.type, event.id, event.res);
+      }
+    } catch (e) {
+      speechDebug('recognition failed', e);
+      runInAction(() => {
+        this.recording = false;
+      });
+    }
+  }
+
+  private onEvent(type: ASRDataType, id: number | undefined, res: string | undefined): void {
+    if (type === ASRDataType.SLICE || type === ASRDataType.SEGMENT) {
+      if (id === undefined || res === undefined) return;
+      const list = [...this.sentences];
+      while (list.length <= id) list.push('');
+      list[id] = res;
+      this.sentences = list;
+      this.joined = list.join('');
+      this.text = this.joined;
+      return;
+    }
+    if (type !== ASRDataType.SUCCESS) return;
+    this.recording = false;
+    if (this.joined !== '') this.text = this.joined;
+    else this.hint = 'chat_detail_voice_error_hint';
+    if (this.sendOnFinish) {
+      this.sendOnFinish = false;
+      void this.sendMessage();
+    } else {
+      this.focusField();
+    }
+  }
+
+  stopRecognize(): void {
+    this.recording = false;
+    this.stopRequested = true;
+    this.recognizer?.stop().catch((e: unknown) => speechDebug('stop', e));
+  }
+
+  async sendMessage(): Promise<void> {
+    if (this.text.trim() === '' || this.sending) return;
+    this.sending = true;
+    const chat = this.chat;
+    const map: SocketMessageMap = { chat_id: chat.chatDetail.id, content: this.text, score: 0, type: 'text' };
+    // Only a recording that was written is uploaded; a failed one leaves no file behind.
+    const path = this.audioPath;
+    try {
+      if (path !== '' && exists(path)) {
+        map.voice = await chat.uploadAudio(path);
+        if (chat.pronunciationEval) {
+          map.type = 'voice';
+          map.score = 1;
+        }
+      }
+      chat.sendSocketMessage(map);
+    } catch (e) {
+      speechDebug('send failed, sending once more', e);
+      try {
+        chat.sendSocketMessage({ ...map });
+      } catch (again) {
+        speechDebug('second send failed', again);
+        // The sheet stays open with the text, and usable: Cancel or Send again.
+        runInAction(() => {
+          this.sending = false;
+        });
+        return;
+      }
+    }
+    runInAction(() => {
+      this.sending = false;
+    });
+    this.close();
+  }
+
+  /** The sheet has closed: finish and release the recognizer, and restore the audio session. */
+  async dispose(): Promise<void> {
+    this.closed = true;
+    const asr = this.recognizer;
+    this.recognizer = undefined;
+    if (asr) {
+      await asr.stop().catch((e: unknown) => speechDebug('stop on close', e));
+      await asr.release().catch((e: unknown) => speechDebug('release on close', e));
+    }
+    await setSpeechSession().catch(() => {});
+  }
+}
+
+export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
+  close,
+}: {
+  close: () => void;
+}) {
+  const { t } = useTranslation();
+  const [session] = useState(() => new RecognizeSession(find(ChatController), close));
+  const field = useRef<HTMLTextAreaElement>(null);
+  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; originY: number; long: boolean; swiped: boolean }>(
+    undefined,
+  );
+
+  useEffect(() => {
+    session.focusField = () => field.current?.focus();
+    return () => {
+      if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+      press.current = undefined;
+      void session.dispose();
+    };
+  }, [session]);
+
+  const longPressBegins = async () => {
+    const status = await microphoneStatus();
+    if (session.closed) return;
+    if (status === 'denied') {
+      showConfirm(t('permission_microphone'), () => {
+        nav.back();
+        void session.startRecognize();
+      });
+      return;
+    }
+    void session.startRecognize();
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (session.sending || press.current) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    const p = { originY: e.clientY, long: false, swiped: false, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+    p.timer = setTimeout(() => {
+      p.timer = undefined;
+      p.long = true;
+      void longPressBegins();
+    }, LONG_PRESS_MS);
+    press.current = p;
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p?.long || p.swiped) return;
+    if (e.clientY - p.originY < -SWIPE_EDIT_PX) {
+      p.swiped = true;
+      session.stopRecognize();
+      field.current?.focus();
+    }
+  };
+
+  const endPress = (lifted: boolean) => {
+    const p = press.current;
+    press.current = undefined;
+    if (!p) return;
+    if (p.timer !== undefined) clearTimeout(p.timer);
+    if (p.swiped) return;
+    if (p.long && lifted) session.setSendOnFinish();
+    session.stopRecognize();
+  };
+
+  return (
+    <div className="vk-recognize" data-testid="recognize-sheet">
+      <div
+        className="vk-recognize-area"
+        style={{ height: hu(session.editing ? 700 : 500) }}
+        // Tapping outside the field keeps its focus.
+        onMouseDown={(e) => {
+          if (e.target !== field.current) e.preventDefault();
+        }}
+      >
+        <textarea
+          ref={field}
+          className="vk-recognize-field"
+          rows={5}
+          value={session.text}
+          placeholder={t(session.hint)}
+          aria-label={t('chat_detail_voice_text')}
+          onChange={(e) => session.setText(e.target.value)}
+          onFocus={() => session.setEditing(true)}
+          onBlur={() => session.setEditing(false)}
+        />
+        {session.editing ? (
+          <div className="vk-recognize-actions">
+            <button
+              type="button"
+              className="vk-recognize-cancel"
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={close}
+            >
+              {t('cancel')}
+            </button>
+            <button
+              type="button"
+              className="vk-recognize-send"
+              onPointerDown={(e) => e.preventDefault()}
+              aria-busy={session.sending}
+              onClick={() => void session.sendMessage()}
+            >
+              {t('send')}
+            </button>
+          </div>
+        ) : (
+          <div
+            className="vk-recognize-hold"
+            data-testid="hold-area"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={() => endPress(true)}
+            onPointerCancel={() => endPress(false)}
+            onContextMenu={(e) => e.preventDefault()}
+          >
+            <span className="vk-recognize-label">
+              {t(session.recording ? 'chat_detail_voice_toedit' : 'chat_detail_voice_holdtotalk')}
+            </span>
+            {session.sending ? (
+              <DoubleBounce size={wu(30)} color="#9479ff" />
+            ) : (
+              <button
+                type="button"
+                tabIndex={-1}
+                className={`vk-mic-btn${session.recording ? ' vk-pulsing' : ''}`}
+                aria-label={t('chat_detail_voice_holdtotalk')}
+                aria-pressed={session.recording}
+              >
+                <IonIcon icon={mic} />
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
 export function openRecognizeSheet(): void {
-  openSheet((close) => <ChatRecognizeComponent close={close} />, { handle: true });
+  openSheet((close) => <ChatRecognizeComponent close={close} />, { handle: true, fullHeight: true });
 }

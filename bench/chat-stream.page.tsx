@@ -1,0 +1,157 @@
+// The page the streaming benchmark drives: the real history list (or a naive list) over a
+// ChatController fed through receiveMessage, with counters for commits and bubble renders.
+import { IonApp } from '@ionic/react';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Profiler } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../src/locales';
+import { memoryBackend, openBoxWith, setBox } from '../src/platform/store';
+import { renderProbe } from '../src/pages/chat/detail/bubbleParts';
+import { ChatHistory } from '../src/pages/chat/detail/history';
+import { ChatController } from '../src/state/chat';
+import { find } from '../src/state/registry';
+import { Message } from '../src/state/type/message';
+import '../src/theme';
+
+const counters = { commits: 0, bubbles: 0, rafs: 0 };
+renderProbe.onBubble = () => {
+  counters.bubbles += 1;
+};
+
+let seq = 1;
+function raw(from: string, content: string): Record<string, unknown> {
+  const id = seq++;
+  return { id, chat_id: 1, from, to: '', content, created_at: id, words: '', nlp_words: [] };
+}
+const sentence = (i: number) =>
+  `${i}: ${'The quick brown fox jumps over the lazy dog. '.repeat((i % 5) + 1)}`.trim();
+function messages(n: number): Message[] {
+  return Array.from({ length: n }, (_, i) => Message.fromJson(raw(i % 2 ? 'ai' : 'user', sentence(i))));
+}
+
+// Every row reads its message, and the list reads every message: any append redraws all rows.
+const NaiveRow = ({ m }: { m: Message }) => {
+  counters.bubbles += 1;
+  return (
+    <div className="vk-chat-row">
+      <div className={`vk-msg ${m.from === 'user' ? 'vk-msg-user' : 'vk-msg-ai'}`}>
+        <div className={`vk-bubble ${m.from === 'user' ? 'vk-bubble-user' : 'vk-bubble-ai'}`}>{m.content}</div>
+      </div>
+    </div>
+  );
+};
+const NaiveList = observer(function NaiveList() {
+  const list = find(ChatController).messageList;
+  const contents = list.map((m) => m.content);
+  return (
+    <div className="vk-chat-scroller" data-testid="chat-scroller" data-n={contents.length}>
+      {list.map((m, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the naive list is the baseline on purpose
+        <NaiveRow key={i} m={m} />
+      ))}
+    </div>
+  );
+});
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+async function settle(frames = 20) {
+  for (let i = 0; i < frames; i++) await nextFrame();
+}
+
+function tick() {
+  counters.rafs += 1;
+  requestAnimationFrame(tick);
+}
+
+const api = {
+  async mount(mode: 'list' | 'naive', history: number) {
+    setBox(await openBoxWith(memoryBackend()));
+    const chat = find(ChatController);
+    runInAction(() => {
+      chat.messageList = messages(history);
+    });
+    // The list asks for older pages at the top; the benchmark feeds pages itself.
+    chat.pageInfo.end = true;
+    const root = createRoot(document.getElementById('root')!);
+    root.render(
+      <IonApp>
+        <Profiler
+          id="list"
+          onRender={() => {
+            counters.commits += 1;
+          }}
+        >
+          {mode === 'list' ? <ChatHistory chatId="1" /> : <NaiveList />}
+        </Profiler>
+      </IonApp>,
+    );
+    await settle(60);
+    requestAnimationFrame(tick);
+  },
+
+  /** Streams one answer, one append frame per animation frame; marks each frame for the trace. */
+  async stream(frames: number) {
+    const chat = find(ChatController);
+    chat.sendSocketMessage = chat.sendSocketMessage.bind(chat);
+    runInAction(() => {
+      chat.messageList.push(new Message('How was your day?', 'user', 0));
+    });
+    chat.receiveMessage(JSON.stringify({ type: 'message', show_type: 'create', data: raw('ai', '') }));
+    await settle(30);
+    const start = { ...counters };
+    performance.mark('stream-start');
+    for (let i = 0; i < frames; i++) {
+      await nextFrame();
+      performance.mark(`f${i}`);
+      const piece = 'abcde'.slice(0, 3 + (i % 3));
+      chat.receiveMessage(JSON.stringify({ type: 'message', show_type: 'append', data: { content: piece } }));
+    }
+    await nextFrame();
+    performance.mark(`f${frames}`);
+    await settle(10);
+    const s = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!;
+    return {
+      commits: counters.commits - start.commits,
+      bubbles: counters.bubbles - start.bubbles,
+      rafs: counters.rafs - start.rafs,
+      gapToBottom: s.scrollHeight - s.clientHeight - s.scrollTop,
+    };
+  },
+
+  /** Puts pages of older messages in front; reports how far the row on screen moved. */
+  async prepend(pages: number, size: number) {
+    const chat = find(ChatController);
+    const s = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!;
+    s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 400);
+    await settle(20);
+    const drifts: number[] = [];
+    for (let p = 0; p < pages; p++) {
+      const top = s.getBoundingClientRect().top;
+      const rows = [...s.querySelectorAll<HTMLElement>('[data-item-index]')];
+      const anchor = rows.find((r) => r.getBoundingClientRect().top >= top)!;
+      const key = anchor.dataset.itemIndex;
+      const before = anchor.getBoundingClientRect().top;
+      performance.mark(`p${p}`);
+      runInAction(() => {
+        chat.messageList = [...messages(size), ...chat.messageList];
+      });
+      let worst = 0;
+      let last = 0;
+      for (let f = 0; f < 12; f++) {
+        await nextFrame();
+        const row = s.querySelector<HTMLElement>(`[data-item-index="${key}"]`);
+        last = row ? row.getBoundingClientRect().top - before : Number.NaN;
+        worst = Math.max(worst, Math.abs(last));
+      }
+      performance.mark(`p${p}-end`);
+      drifts.push(Math.abs(last), worst);
+    }
+    const settled = drifts.filter((_, i) => i % 2 === 0);
+    const worstFrame = drifts.filter((_, i) => i % 2 === 1);
+    return { settled, worstFrame, total: chat.messageList.length };
+  },
+};
+
+(window as unknown as { bench: typeof api }).bench = api;

@@ -1,0 +1,192 @@
+// Streaming and prepending figures for the chat history, at 4x CPU throttle in Chromium.
+// Builds bench/chat-stream.html (React's profiling build, for commit counts), drives it with
+// Playwright, and reads main-thread time per frame from a Chrome trace.
+// Run: npx tsx bench/chat-stream.ts   (BENCH_FRAMES, BENCH_NAIVE_FRAMES change the stream lengths)
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { serveStatic } from './serve-static';
+
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 2000);
+const NAIVE_FRAMES = Number(process.env.BENCH_NAIVE_FRAMES ?? 300);
+const THROTTLE = 4;
+// Top-level main-thread tasks, as recent Chromium names them in a trace.
+const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+const outDir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
+await build({
+  root: join(import.meta.dirname, '..'),
+  logLevel: 'warn',
+  plugins: [react()],
+  resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, 'chat-stream.html') } },
+});
+
+// The static server falls back to index.html for any other path (a favicon request, say).
+copyFileSync(join(outDir, 'bench/chat-stream.html'), join(outDir, 'index.html'));
+const { server, url } = await serveStatic(outDir);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat: string;
+  args?: { name?: string };
+}
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return Number.NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+async function openPage(mode: 'list' | 'naive', history: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${url}/bench/chat-stream.html`);
+  await page.waitForFunction(() => 'bench' in window);
+  await page.evaluate(([m, h]) => (window as never as { bench: { mount: (a: string, b: number) => Promise<void> } }).bench.mount(m as string, h as number), [mode, history] as const);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+/** Sums the renderer main thread's top-level tasks between consecutive marks; also lists long tasks. */
+function perInterval(trace: TraceEvent[], prefix: string, count: number) {
+  const marks = new Map<string, number>();
+  for (const e of trace) if (e.cat.includes('blink.user_timing') && e.name.startsWith(prefix)) marks.set(e.name, e.ts);
+  const main = mainThread(trace, prefix);
+  const tasks = trace.filter(
+    (e) => e.ph === 'X' && TASK.has(e.name) && main && e.pid === main.pid && e.tid === main.tid,
+  );
+  const busy: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const a = marks.get(`${prefix}${i}`);
+    const b = marks.get(`${prefix}${i + 1}`);
+    if (a === undefined || b === undefined) continue;
+    let sum = 0;
+    for (const t of tasks) {
+      const end = t.ts + (t.dur ?? 0);
+      const overlap = Math.min(end, b) - Math.max(t.ts, a);
+      if (overlap > 0) sum += overlap;
+    }
+    busy.push(sum / 1000);
+  }
+  const first = marks.get(`${prefix}0`) ?? 0;
+  const last = marks.get(`${prefix}${count}`) ?? Number.POSITIVE_INFINITY;
+  const long = tasks.filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000).length;
+  return { busy, long };
+}
+
+/** The page's main thread: where its performance marks were recorded. */
+function mainThread(trace: TraceEvent[], prefix: string): { pid: number; tid: number } | undefined {
+  return trace.find((e) => e.cat.includes('blink.user_timing') && e.name.startsWith(prefix));
+}
+
+async function traced<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; trace: TraceEvent[] }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'] });
+  const result = await run();
+  const buf = await browser.stopTracing();
+  const json = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
+  if (process.env.BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, buf);
+  return { result, trace: json.traceEvents };
+}
+
+interface StreamFigures {
+  label: string;
+  frames: number;
+  median: number;
+  p95: number;
+  long: number;
+  commitsPerFrame: number;
+  bubblesPerFrame: number;
+  gapToBottom: number;
+}
+
+async function stream(mode: 'list' | 'naive', history: number, frames: number): Promise<StreamFigures> {
+  const page = await openPage(mode, history);
+  const { result, trace } = await traced(page, () =>
+    page.evaluate(
+      (n) =>
+        (window as never as { bench: { stream: (n: number) => Promise<Record<string, number>> } }).bench.stream(n),
+      frames,
+    ),
+  );
+  const { busy, long } = perInterval(trace, 'f', frames);
+  await page.close();
+  return {
+    label: `${mode === 'list' ? 'history list' : 'naive list'}, ${history} messages`,
+    frames,
+    median: median(busy),
+    p95: quantile(busy, 0.95),
+    long,
+    commitsPerFrame: result.commits / Math.max(1, result.rafs),
+    bubblesPerFrame: result.bubbles / frames,
+    gapToBottom: result.gapToBottom,
+  };
+}
+
+async function prepend() {
+  const page = await openPage('list', 50);
+  const { result, trace } = await traced(page, () =>
+    page.evaluate(() =>
+      (
+        window as never as {
+          bench: { prepend: (p: number, s: number) => Promise<{ settled: number[]; worstFrame: number[]; total: number }> };
+        }
+      ).bench.prepend(20, 50),
+    ),
+  );
+  const marks = new Map<string, number>();
+  for (const e of trace) if (e.cat.includes('blink.user_timing') && e.name.startsWith('p')) marks.set(e.name, e.ts);
+  const main = mainThread(trace, 'p');
+  const longest: number[] = [];
+  for (let p = 0; p < 20; p++) {
+    const a = marks.get(`p${p}`) ?? 0;
+    const b = marks.get(`p${p}-end`) ?? 0;
+    let worst = 0;
+    for (const t of trace) {
+      if (t.ph !== 'X' || !TASK.has(t.name) || !main || t.pid !== main.pid || t.tid !== main.tid) continue;
+      if (t.ts + (t.dur ?? 0) < a || t.ts > b) continue;
+      worst = Math.max(worst, (t.dur ?? 0) / 1000);
+    }
+    longest.push(worst);
+  }
+  await page.close();
+  return { ...result, longest };
+}
+
+try {
+  console.log(`chat history benchmark: Chromium, 375x812, CPU throttle ${THROTTLE}x`);
+  const big = await stream('list', 1000, FRAMES);
+  const small = await stream('list', 50, FRAMES);
+  const naiveBig = await stream('naive', 1000, NAIVE_FRAMES);
+  const naiveSmall = await stream('naive', 50, NAIVE_FRAMES);
+  for (const f of [big, small, naiveBig, naiveSmall]) {
+    console.log(
+      `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px`,
+    );
+  }
+  console.log(`1000-vs-50 ratio (median per frame), history list: ${(big.median / small.median).toFixed(2)}`);
+  console.log(`1000-vs-50 ratio (p95 per frame), history list: ${(big.p95 / small.p95).toFixed(2)}`);
+  console.log(
+    `naive / history list (median per frame): 1000 messages ${(naiveBig.median / big.median).toFixed(1)}x, 50 messages ${(naiveSmall.median / small.median).toFixed(1)}x`,
+  );
+  const p = await prepend();
+  console.log(
+    `prepend 20 pages of 50 (to ${p.total} messages): anchored row drift settled max ${Math.max(...p.settled).toFixed(1)} px, worst frame max ${Math.max(...p.worstFrame).toFixed(1)} px (median ${median(p.worstFrame).toFixed(1)} px); longest task per prepend median ${ms(median(p.longest))}, max ${ms(Math.max(...p.longest))}`,
+  );
+  console.log('peer component: @chatscope/chat-ui-kit-react is not installed in this tree; not measured.');
+} finally {
+  await browser.close();
+  server.close();
+}

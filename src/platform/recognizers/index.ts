@@ -1,0 +1,65 @@
+// Puts a recognizer behind the "asr_plugin" channel: the browser's own or the scripted one.
+import { type PeerPort, setPeer } from '../channel';
+import { setMicrophoneStatusOverride } from '../permissions';
+import { browserEngine } from './browser';
+import { type ScriptedControl, scriptedEngine } from './scripted';
+import { type RecognizerPeer, recognizerSide } from './side';
+
+export const ASR_CHANNEL = 'asr_plugin';
+
+export type RecognizerKind = 'browser' | 'scripted';
+
+export interface ScriptedHook extends ScriptedControl {
+  /** Instances built and not yet released. */
+  live(): number;
+  /** Makes the microphone status read as given ("denied", "granted"), or as the browser says (undefined). */
+  setMicrophone(status: 'granted' | 'denied' | undefined): void;
+}
+
+declare global {
+  interface Window {
+    __vokkiScripted?: ScriptedHook;
+  }
+}
+
+export interface Installed {
+  peer: RecognizerPeer;
+  scripted?: ScriptedHook;
+}
+
+export function installRecognizer(kind: RecognizerKind): Installed {
+  let port: PeerPort | undefined;
+  const portOf = () => {
+    if (!port) throw new Error('the recognizer is not installed');
+    return port;
+  };
+  if (kind === 'scripted') {
+    const { engine, control } = scriptedEngine();
+    const peer = recognizerSide(engine, portOf);
+    port = setPeer(ASR_CHANNEL, peer);
+    const scripted: ScriptedHook = {
+      ...control,
+      live: () => peer.live(),
+      setMicrophone: (status) => setMicrophoneStatusOverride(status),
+    };
+    return { peer, scripted };
+  }
+  const peer = recognizerSide(browserEngine, portOf);
+  port = setPeer(ASR_CHANNEL, peer);
+  return { peer };
+}
+
+/** Installs the recognizer of this build; the scripted one is also reachable from tests and the dev panel. */
+export async function installBuildRecognizer(kind: string, dev: boolean): Promise<void> {
+  if (kind !== 'scripted') {
+    installRecognizer('browser');
+    return;
+  }
+  const { scripted } = installRecognizer('scripted');
+  if (!scripted || typeof window === 'undefined') return;
+  window.__vokkiScripted = scripted;
+  if (dev) {
+    const { mountDevPanel } = await import('./devPanel');
+    mountDevPanel(scripted);
+  }
+}
