@@ -6,9 +6,9 @@ import { observer } from 'mobx-react-lite';
 import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/locales';
-import { memoryBackend, openBoxWith, setBox } from '../src/platform/store';
 import { renderProbe } from '../src/pages/chat/detail/bubbleParts';
 import { ChatHistory } from '../src/pages/chat/detail/history';
+import { memoryBackend, openBoxWith, setBox } from '../src/platform/store';
 import { ChatController } from '../src/state/chat';
 import { find } from '../src/state/registry';
 import { Message } from '../src/state/type/message';
@@ -36,7 +36,9 @@ const NaiveRow = ({ m }: { m: Message }) => {
   return (
     <div className="vk-chat-row">
       <div className={`vk-msg ${m.from === 'user' ? 'vk-msg-user' : 'vk-msg-ai'}`}>
-        <div className={`vk-bubble ${m.from === 'user' ? 'vk-bubble-user' : 'vk-bubble-ai'}`}>{m.content}</div>
+        <div className={`vk-bubble ${m.from === 'user' ? 'vk-bubble-user' : 'vk-bubble-ai'}`}>
+          {m.content}
+        </div>
       </div>
     </div>
   );

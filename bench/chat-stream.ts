@@ -23,7 +23,11 @@ await build({
   logLevel: 'warn',
   plugins: [react()],
   resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, 'chat-stream.html') } },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(import.meta.dirname, 'chat-stream.html') },
+  },
 });
 
 // The static server falls back to index.html for any other path (a favicon request, say).
@@ -55,7 +59,14 @@ async function openPage(mode: 'list' | 'naive', history: number): Promise<Page> 
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${url}/bench/chat-stream.html`);
   await page.waitForFunction(() => 'bench' in window);
-  await page.evaluate(([m, h]) => (window as never as { bench: { mount: (a: string, b: number) => Promise<void> } }).bench.mount(m as string, h as number), [mode, history] as const);
+  await page.evaluate(
+    ([m, h]) =>
+      (window as never as { bench: { mount: (a: string, b: number) => Promise<void> } }).bench.mount(
+        m as string,
+        h as number,
+      ),
+    [mode, history] as const,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return page;
 }
@@ -63,7 +74,8 @@ async function openPage(mode: 'list' | 'naive', history: number): Promise<Page> 
 /** Sums the renderer main thread's top-level tasks between consecutive marks; also lists long tasks. */
 function perInterval(trace: TraceEvent[], prefix: string, count: number) {
   const marks = new Map<string, number>();
-  for (const e of trace) if (e.cat.includes('blink.user_timing') && e.name.startsWith(prefix)) marks.set(e.name, e.ts);
+  for (const e of trace)
+    if (e.cat.includes('blink.user_timing') && e.name.startsWith(prefix)) marks.set(e.name, e.ts);
   const main = mainThread(trace, prefix);
   const tasks = trace.filter(
     (e) => e.ph === 'X' && TASK.has(e.name) && main && e.pid === main.pid && e.tid === main.tid,
@@ -117,7 +129,9 @@ async function stream(mode: 'list' | 'naive', history: number, frames: number): 
   const { result, trace } = await traced(page, () =>
     page.evaluate(
       (n) =>
-        (window as never as { bench: { stream: (n: number) => Promise<Record<string, number>> } }).bench.stream(n),
+        (
+          window as never as { bench: { stream: (n: number) => Promise<Record<string, number>> } }
+        ).bench.stream(n),
       frames,
     ),
   );
@@ -141,13 +155,19 @@ async function prepend() {
     page.evaluate(() =>
       (
         window as never as {
-          bench: { prepend: (p: number, s: number) => Promise<{ settled: number[]; worstFrame: number[]; total: number }> };
+          bench: {
+            prepend: (
+              p: number,
+              s: number,
+            ) => Promise<{ settled: number[]; worstFrame: number[]; total: number }>;
+          };
         }
       ).bench.prepend(20, 50),
     ),
   );
   const marks = new Map<string, number>();
-  for (const e of trace) if (e.cat.includes('blink.user_timing') && e.name.startsWith('p')) marks.set(e.name, e.ts);
+  for (const e of trace)
+    if (e.cat.includes('blink.user_timing') && e.name.startsWith('p')) marks.set(e.name, e.ts);
   const main = mainThread(trace, 'p');
   const longest: number[] = [];
   for (let p = 0; p < 20; p++) {

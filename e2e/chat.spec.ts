@@ -10,7 +10,11 @@ async function codeFor(page: Page, to: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const list = (await (await page.request.get('/dev/outbox')).json()) as { channel: string; to: string; code: string }[];
+      const list = (await (await page.request.get('/dev/outbox')).json()) as {
+        channel: string;
+        to: string;
+        code: string;
+      }[];
       code = list.filter((e) => e.channel === 'email' && e.to === to).at(-1)?.code ?? '';
       return code;
     })
@@ -30,7 +34,11 @@ async function signIn(page: Page): Promise<void> {
   await form.locator('.vk-send').click();
   await form.locator('input[name="code"]').fill(await codeFor(page, email));
   await form.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('dialog').filter({ hasText: 'Do you agree to the privacy policy?' }).getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Do you agree to the privacy policy?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -44,7 +52,9 @@ async function openFirstChat(page: Page): Promise<string> {
 }
 
 test.describe('conversation', () => {
-  test('a typed message gets its correction and a streamed answer; translate and split work', async ({ page }) => {
+  test('a typed message gets its correction and a streamed answer; translate and split work', async ({
+    page,
+  }) => {
     await signIn(page);
     await openFirstChat(page);
     const screen = visible(page);
@@ -59,7 +69,9 @@ test.describe('conversation', () => {
     const answer = screen.locator('.vk-msg-ai').last();
     await expect(answer.getByTestId('ai-text')).not.toHaveText('', { timeout: 20_000 });
     await expect
-      .poll(async () => page.evaluate(() => document.querySelectorAll('.vk-msg-ai').length), { timeout: 20_000 })
+      .poll(async () => page.evaluate(() => document.querySelectorAll('.vk-msg-ai').length), {
+        timeout: 20_000,
+      })
       .toBeGreaterThan(0);
 
     await answer.getByRole('button', { name: 'Translate' }).click();
@@ -101,7 +113,12 @@ test.describe('conversation', () => {
     await screen.getByRole('button', { name: 'Send' }).click();
     await expect(screen.getByTestId('user-text').last()).toHaveText('And tomorrow?');
     await expect
-      .poll(async () => (await screen.locator('.vk-msg-ai').count()) >= 2 && (await screen.locator('.vk-msg-ai').last().getByTestId('ai-text').textContent()) !== '', { timeout: 20_000 })
+      .poll(
+        async () =>
+          (await screen.locator('.vk-msg-ai').count()) >= 2 &&
+          (await screen.locator('.vk-msg-ai').last().getByTestId('ai-text').textContent()) !== '',
+        { timeout: 20_000 },
+      )
       .toBe(true);
     await expect(screen.locator('.vk-msg').last()).toHaveAttribute('data-from', 'ai');
   });

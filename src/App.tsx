@@ -7,7 +7,7 @@ import { matchPath, Route, Routes, useLocation, useNavigate } from 'react-router
 import { closeAllSheets, closeTopSheet, DialogHost } from './components/dialogs/host';
 import { markNextTransitionUp, navAnimation } from './components/navAnimation';
 import { bindNavigator, nav } from './platform/nav';
-import { type RouteEntry, routes } from './routes';
+import { preloadScreens, type RouteEntry, routes } from './routes';
 
 setupIonicReact({ mode: 'md', navAnimation, swipeBackEnabled: true, animated: true });
 
@@ -34,10 +34,18 @@ function NavigatorBinding() {
       );
     };
     document.addEventListener('ionBackButton', onHardwareBack);
+    const preload = setTimeout(preloadScreens, 1500);
     bindNavigator({
       push(path, arg, transition = 'forward') {
-        markNextTransitionUp(transition === 'up' || routeFor(path)?.transition === 'up');
-        navigate(path, { state: { arg, direction: 'forward' } });
+        const entry = routeFor(path);
+        const go = () => {
+          markNextTransitionUp(transition === 'up' || entry?.transition === 'up');
+          navigate(path, { state: { arg, direction: 'forward' } });
+        };
+        // The screen's code must be in before the page mounts (see lazyScreen).
+        const loading = entry?.component.preload?.();
+        if (loading) loading.then(go, go);
+        else go();
       },
       replaceAll(path) {
         closeAllSheets();
@@ -54,6 +62,7 @@ function NavigatorBinding() {
     });
     return () => {
       document.removeEventListener('ionBackButton', onHardwareBack);
+      clearTimeout(preload);
       bindNavigator(undefined);
     };
   }, [navigate]);

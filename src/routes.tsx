@@ -5,27 +5,66 @@ import LoginPage from './pages/login/index';
 
 export interface RouteEntry {
   path: string;
-  component: ComponentType;
+  component: ComponentType & { preload?: () => Promise<void> };
   /** "up" slides the screen in from the bottom; the default slides it in from the right. */
   transition?: 'forward' | 'up';
   /** false turns the back-swipe gesture off on this screen. */
   swipeBack?: boolean;
 }
 
+/**
+ * A lazily loaded screen that renders without suspending once its code is in. The navigator
+ * loads the code before it pushes: Ionic animates the page element that mounts first, and a
+ * suspense placeholder in its place would leave the real page hidden.
+ */
+function lazyScreen(
+  load: () => Promise<{ default: ComponentType }>,
+): ComponentType & { preload: () => Promise<void> } {
+  let Loaded: ComponentType | undefined;
+  let pending: Promise<void> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (m) => {
+        Loaded = m.default;
+      },
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  const Suspending = lazy(() => preload().then(() => ({ default: Loaded as ComponentType })));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per route at module load, never during render
+  const Screen = () => (Loaded ? <Loaded /> : <Suspending />);
+  Screen.preload = preload;
+  return Screen;
+}
+
+/** Fetches every lazy screen's code in the background, so the first push of each is instant. */
+export function preloadScreens(): void {
+  for (const r of routes) r.component.preload?.().catch(() => {});
+}
+
 export const routes: RouteEntry[] = [
   { path: '/', component: MyHomePage },
   { path: '/login', component: LoginPage },
-  { path: '/chat/detail/:id', component: lazy(() => import('./pages/chat/detail/index')) },
-  { path: '/chat/setting', component: lazy(() => import('./pages/chat/setting/index')) },
-  { path: '/chat/setting/realname', component: lazy(() => import('./pages/chat/setting/realname')) },
-  { path: '/chat/setting/name', component: lazy(() => import('./pages/chat/setting/name')) },
-  { path: '/chat/setting/premsg', component: lazy(() => import('./pages/chat/setting/premsg')) },
-  { path: '/chat/role', component: lazy(() => import('./pages/chat/role/index')) },
-  { path: '/chat/role/add', component: lazy(() => import('./pages/chat/role/add')) },
-  { path: '/chat/call', component: lazy(() => import('./pages/chat/call')), transition: 'up', swipeBack: false },
-  { path: '/my/index/name', component: lazy(() => import('./pages/my/name')) },
-  { path: '/my/setting', component: lazy(() => import('./pages/my/setting')) },
-  { path: '/word/detail', component: lazy(() => import('./pages/word/detail')) },
-  { path: '/webview', component: lazy(() => import('./pages/webview/index')) },
-  { path: '/task/word', component: lazy(() => import('./pages/task/word')), transition: 'up' },
+  { path: '/chat/detail/:id', component: lazyScreen(() => import('./pages/chat/detail/index')) },
+  { path: '/chat/setting', component: lazyScreen(() => import('./pages/chat/setting/index')) },
+  { path: '/chat/setting/realname', component: lazyScreen(() => import('./pages/chat/setting/realname')) },
+  { path: '/chat/setting/name', component: lazyScreen(() => import('./pages/chat/setting/name')) },
+  { path: '/chat/setting/premsg', component: lazyScreen(() => import('./pages/chat/setting/premsg')) },
+  { path: '/chat/role', component: lazyScreen(() => import('./pages/chat/role/index')) },
+  { path: '/chat/role/add', component: lazyScreen(() => import('./pages/chat/role/add')) },
+  {
+    path: '/chat/call',
+    component: lazyScreen(() => import('./pages/chat/call')),
+    transition: 'up',
+    swipeBack: false,
+  },
+  { path: '/my/index/name', component: lazyScreen(() => import('./pages/my/name')) },
+  { path: '/my/setting', component: lazyScreen(() => import('./pages/my/setting')) },
+  { path: '/word/detail', component: lazyScreen(() => import('./pages/word/detail')) },
+  { path: '/webview', component: lazyScreen(() => import('./pages/webview/index')) },
+  { path: '/task/word', component: lazyScreen(() => import('./pages/task/word')), transition: 'up' },
 ];

@@ -1,6 +1,289 @@
-import { IonPage } from '@ionic/react';
+// The voice call: listen, send what was said, show and play the friend's answer, listen again,
+// until the user hangs up.
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { call, ear, mic, refresh } from 'ionicons/icons';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { type ASRController, ASRDataType } from '../../asr_plugin';
+import { showConfirm } from '../../components/dialogs/confirm';
+import { setSpeechSession } from '../../platform/audio';
+import { nav } from '../../platform/nav';
+import { microphoneStatus } from '../../platform/permissions';
+import { hu, wu } from '../../platform/units';
+import { i18n } from '../../locales';
+import { ChatController } from '../../state/chat';
+import { find } from '../../state/registry';
+import { DoubleBounce, speechConfig, speechDebug } from './detail/recognize';
+import './speech.css';
 
-// Placeholder until this screen is built.
+export type CallStatus = 'listening' | 'hearing' | 'loading' | 'reset' | 'hangup';
+
+type CallIcon = 'mic' | 'ear' | 'loading' | 'refresh' | 'telephone';
+
+export interface StatusItem {
+  label: string;
+  status: CallStatus;
+  icon: CallIcon;
+  pulsing: boolean;
+  hangUpIcon: CallIcon;
+}
+
+export const HANG_UP_DELAY_MS = 5000;
+
+function statusTable(): Record<CallStatus, StatusItem> {
+  const t = (k: string) => i18n.t(k);
+  return {
+    listening: { label: t('chat_call_talk'), status: 'listening', icon: 'mic', pulsing: true, hangUpIcon: 'telephone' },
+    hearing: { label: t('chat_call_listen'), status: 'hearing', icon: 'ear', pulsing: true, hangUpIcon: 'telephone' },
+    loading: { label: t('chat_call_wait'), status: 'loading', icon: 'loading', pulsing: false, hangUpIcon: 'telephone' },
+    reset: { label: t('chat_call_reset'), status: 'reset', icon: 'refresh', pulsing: false, hangUpIcon: 'telephone' },
+    hangup: { label: '', status: 'hangup', icon: 'refresh', pulsing: false, hangUpIcon: 'loading' },
+  };
+}
+
+/** One call: its status loop, the texts of the current turn and the recognizer. */
+export class CallSession {
+  status: CallStatus = 'listening';
+  readonly table = statusTable();
+  userText = '';
+  answerText = '';
+  sentences: string[] = [];
+
+  recognizer: ASRController | undefined = undefined;
+  closed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly chat: ChatController,
+    private readonly leave: () => void,
+  ) {
+    makeAutoObservable<CallSession, 'timers' | 'leave'>(this, {
+      chat: false,
+      table: false,
+      recognizer: false,
+      closed: false,
+      timers: false,
+      leave: false,
+    });
+  }
+
+  get item(): StatusItem {
+    return this.table[this.status];
+  }
+
+  /** Timers still waiting (none once the screen has closed). */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  private get over(): boolean {
+    return this.closed || this.status === 'hangup';
+  }
+
+  async open(): Promise<void> {
+    this.chat.setAutoRead(false);
+    const status = await microphoneStatus();
+    if (this.closed) return;
+    if (status === 'denied') {
+      showConfirm(
+        i18n.t('permission_microphone'),
+        () => {
+          nav.back();
+          void this.startRecognize();
+        },
+        () => {
+          nav.back();
+          nav.back();
+        },
+      );
+      return;
+    }
+    void this.startRecognize();
+  }
+
+  async startRecognize(): Promise<void> {
+    if (this.over) return;
+    const config = speechConfig(this.chat.chatDetail.targetLanguageTencent);
+    config.silence_detect = true;
+    config.silence_detect_duration = 5000;
+    config.is_save_audio_file = false;
+    try {
+      const old = this.recognizer;
+      this.recognizer = undefined;
+      if (old) await old.release();
+      const asr = await config.build();
+      if (this.closed) {
+        await asr.release();
+        return;
+      }
+      this.recognizer = asr;
+      runInAction(() => {
+        this.status = 'listening';
+        this.userText = '';
+        this.answerText = '';
+        this.sentences = [];
+      });
+      for await (const event of asr.recognize()) {
+        if (this.closed || this.recognizer !== asr) break;
+        if (event.type === ASRDataType.SLICE || event.type === ASRDataType.SEGMENT) {
+          this.heard(event.id, event.res);
+        } else if (event.type === ASRDataType.SUCCESS) {
+          this.sendMessage();
+        }
+      }
+    } catch (e) {
+      speechDebug('call recognition failed', e);
+      if (!this.over) this.setStatus('reset');
+    }
+  }
+
+  private heard(id: number | undefined, text: string | undefined): void {
+    if (id === undefined || text === undefined || this.over) return;
+    const list = [...this.sentences];
+    while (list.length <= id) list.push('');
+    list[id] = text;
+    this.sentences = list;
+    this.userText = list.join('');
+  }
+
+  setStatus(status: CallStatus): void {
+    this.status = status;
+  }
+
+  sendMessage(): void {
+    if (this.over) return;
+    this.status = 'loading';
+    if (this.userText === '') {
+      this.status = 'reset';
+      return;
+    }
+    this.chat.sendSocketMessage(
+      { chat_id: this.chat.chatDetail.id, content: this.userText, score: 0, type: 'text' },
+      (answer) => this.messageCallback(answer),
+    );
+  }
+
+  messageCallback(answer: string): void {
+    if (this.over) return;
+    this.status = 'hearing';
+    this.answerText = answer;
+    const last = this.chat.messageList.length - 1;
+    void this.chat.playAudio(last, 'message', () => void this.startRecognize()).then((started) => {
+      // No audio could be had for the answer: rather than wait for ever in "hearing", let the
+      // user start the next turn.
+      if (!started && !this.over && this.status === 'hearing') this.setStatus('reset');
+    });
+  }
+
+  tapStatus(): void {
+    if (this.status === 'reset') void this.startRecognize();
+  }
+
+  hangUp(): void {
+    if (this.closed) return;
+    if (this.status === 'reset') {
+      this.leave();
+      return;
+    }
+    this.status = 'hangup';
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) this.leave();
+    }, HANG_UP_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  /** The screen has closed, in whatever way. */
+  dispose(): void {
+    this.closed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const asr = this.recognizer;
+    this.recognizer = undefined;
+    asr?.release().catch((e: unknown) => speechDebug('release on close', e));
+    void setSpeechSession().catch(() => {});
+  }
+}
+
+function CallIconView({ icon, size }: { icon: CallIcon; size: string }) {
+  if (icon === 'loading') return <DoubleBounce size={size} color="#ffffff" />;
+  const map = { mic, ear, refresh, telephone: call } as const;
+  return <IonIcon icon={map[icon]} aria-hidden="true" />;
+}
+
+const CallView = observer(function CallView({ session }: { session: CallSession }) {
+  const { t } = useTranslation();
+  const item = session.item;
+  const avatar = session.chat.chatDetail.avatar;
+  return (
+    <div className="vk-call-body" data-status={session.status}>
+      <div style={{ height: hu(150), flex: 'none' }} />
+      {avatar ? (
+        <img className="vk-call-avatar" src={avatar} alt="" style={{ width: wu(80), height: wu(80) }} />
+      ) : (
+        <div className="vk-call-avatar" style={{ width: wu(80), height: wu(80) }} />
+      )}
+      <p className="vk-call-user" data-testid="call-user">
+        {session.userText}
+      </p>
+      <p className="vk-call-answer" data-testid="call-answer">
+        {session.answerText}
+      </p>
+      <div className="vk-call-bottom" style={{ paddingBottom: hu(40) }}>
+        <div className="vk-call-label" role="status">
+          {item.label}
+        </div>
+        <div className="vk-call-row">
+          <div>
+            <button
+              type="button"
+              className="vk-call-btn vk-call-hangup"
+              style={{ width: wu(60), height: wu(60) }}
+              aria-label={t('chat_call_hangup')}
+              aria-busy={item.hangUpIcon === 'loading'}
+              onClick={() => session.hangUp()}
+            >
+              <CallIconView icon={item.hangUpIcon} size={wu(30)} />
+            </button>
+          </div>
+          <div>
+            <button
+              type="button"
+              className={`vk-call-btn vk-call-status${item.pulsing ? ' vk-pulsing' : ''}`}
+              style={{ width: wu(60), height: wu(60) }}
+              aria-label={t(`chat_call_state_${item.icon}`)}
+              onClick={() => session.tapStatus()}
+            >
+              <CallIconView icon={item.icon} size={wu(30)} />
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
+
 export default function ChatCallPage() {
-  return <IonPage />;
+  const [session] = useState(() => new CallSession(find(ChatController), () => nav.back()));
+
+  useEffect(() => {
+    // A development double mount disposes the session once before the real mount.
+    session.closed = false;
+    // After the first frame, as the screen is on its way in.
+    const frame = requestAnimationFrame(() => void session.open());
+    return () => {
+      cancelAnimationFrame(frame);
+      session.dispose();
+    };
+  }, [session]);
+
+  return (
+    <IonPage className="vk-call" data-testid="chat-call">
+      <IonContent scrollY={false}>
+        <CallView session={session} />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -53,7 +53,8 @@ describe('Task grid', () => {
     expect(lefts.size).toBe(2);
     // 4 at the sides and 4 between the columns
     const width = grid(el).clientWidth;
-    for (const c of cells(el)) expect(Math.round(c.getBoundingClientRect().width)).toBe(Math.round((width - 12) / 2));
+    for (const c of cells(el))
+      expect(Math.round(c.getBoundingClientRect().width)).toBe(Math.round((width - 12) / 2));
     const cell = cells(el).find((c) => c.getAttribute('aria-label') === 'w3');
     await tap(cell);
     expect(pushed).toEqual([{ path: '/task/word', arg: { id: 3 } }]);
@@ -155,25 +156,28 @@ describe('Input panel', () => {
     ['Take Photo', 'camera', 'ok', '/files/uploads/picked.png'],
     ['Select from Gallery', 'gallery', 'ok', '/files/uploads/picked.png'],
     ['Take Photo', 'camera', 'fail', ''],
-  ] as const)('%s uploads the picked picture (upload %s) and opens the task page', async (row, source, answer, ref) => {
-    const api = new FakeTaskService();
-    api.script.upload = [answer];
-    const asked: string[] = [];
-    const png = await (await fetch(picture(2, 2))).blob();
-    setPickerOverride(async (s) => {
-      asked.push(s);
-      return png;
-    });
-    const el = await openTab();
-    await tap(button(el, 'Select Image'));
-    expect(sheetRows()).toEqual(['Take Photo', 'Select from Gallery']);
-    await tap(sheetRow(row));
-    await vi.waitFor(() => expect(pushed).toHaveLength(1));
-    expect(asked).toEqual([source]);
-    const [path] = api.of('upload') as string[];
-    expect(path).toMatch(/^\/tmp\/.+\.\w+$/);
-    expect(pushed).toEqual([{ path: '/task/word', arg: { picture: ref } }]);
-  });
+  ] as const)(
+    '%s uploads the picked picture (upload %s) and opens the task page',
+    async (row, source, answer, ref) => {
+      const api = new FakeTaskService();
+      api.script.upload = [answer];
+      const asked: string[] = [];
+      const png = await (await fetch(picture(2, 2))).blob();
+      setPickerOverride(async (s) => {
+        asked.push(s);
+        return png;
+      });
+      const el = await openTab();
+      await tap(button(el, 'Select Image'));
+      expect(sheetRows()).toEqual(['Take Photo', 'Select from Gallery']);
+      await tap(sheetRow(row));
+      await vi.waitFor(() => expect(pushed).toHaveLength(1));
+      expect(asked).toEqual([source]);
+      const [path] = api.of('upload') as string[];
+      expect(path).toMatch(/^\/tmp\/.+\.\w+$/);
+      expect(pushed).toEqual([{ path: '/task/word', arg: { picture: ref } }]);
+    },
+  );
 
   it('cancelling the picker starts nothing', async () => {
     const api = new FakeTaskService();

@@ -37,7 +37,6 @@ const WordRow = memo(function WordRow({ entry, deletable, onOpenChange }: RowPro
     });
   };
 
-  if (deletable) return (<div className="vk-word-row" style={{height: 64}}><div className="vk-word-row-title">{word}</div><div className="vk-word-row-subtitle">{translation}</div></div>);
   return (
     <IonItemSliding
       ref={sliding}

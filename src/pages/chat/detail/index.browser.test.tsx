@@ -440,13 +440,13 @@ describe('composer', () => {
       [...document.querySelectorAll('.vk-composer-switch')].find((b) => b.textContent === name)!;
     tap(byLabel('Hold to speak'));
     await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
-    tap(document.querySelector('[data-testid="recognize-sheet"] button'));
+    act(() => closeAllSheets());
     await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
     tap(pressed('Pronunciation Evaluation'));
     expect(chat.pronunciationEval).toBe(true);
     expect(pressed('Pronunciation Evaluation').getAttribute('aria-pressed')).toBe('true');
     await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
-    tap(document.querySelector('[data-testid="recognize-sheet"] button'));
+    act(() => closeAllSheets());
     await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
     tap(pressed('Pronunciation Evaluation'));
     expect(chat.pronunciationEval).toBe(false);

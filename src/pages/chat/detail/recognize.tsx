@@ -34,7 +34,8 @@ export function speechDebug(what: string, error: unknown): void {
   } catch {
     debug = false;
   }
-  if (debug) console.debug(`[speech] ${what}`, error instanceof Error ? `${error.name}: ${error.message}` : error);
+  if (debug)
+    console.debug(`[speech] ${what}`, error instanceof Error ? `${error.name}: ${error.message}` : error);
 }
 
 /** The recognizer settings shared by hold-to-talk and the call: defaults plus the credentials. */
@@ -227,11 +228,16 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
   const { t } = useTranslation();
   const [session] = useState(() => new RecognizeSession(find(ChatController), close));
   const field = useRef<HTMLTextAreaElement>(null);
-  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; originY: number; long: boolean; swiped: boolean }>(
-    undefined,
-  );
+  const press = useRef<{
+    timer?: ReturnType<typeof setTimeout>;
+    originY: number;
+    long: boolean;
+    swiped: boolean;
+  }>(undefined);
 
   useEffect(() => {
+    // A development double mount disposes the session once before the real mount.
+    session.closed = false;
     session.focusField = () => field.current?.focus();
     return () => {
       if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
@@ -256,7 +262,12 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (session.sending || press.current) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const p = { originY: e.clientY, long: false, swiped: false, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+    const p = {
+      originY: e.clientY,
+      long: false,
+      swiped: false,
+      timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    };
     p.timer = setTimeout(() => {
       p.timer = undefined;
       p.long = true;

@@ -3,7 +3,16 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type UIEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { nav } from '../../../platform/nav';
 import { find } from '../../../state/registry';
@@ -75,7 +84,7 @@ function ratioOf(entry: TaskEntry): number {
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
-function GridCell({ cell, onRatio }: { cell: Cell; onRatio: () => void }) {
+const GridCell = memo(function GridCell({ cell, onRatio }: { cell: Cell; onRatio: () => void }) {
   const { t } = useTranslation();
   const src = pictureOf(cell.entry);
   const [state, setState] = useState<PictureState>(() => (ratios.has(src) ? 'loaded' : 'loading'));
@@ -124,6 +133,18 @@ function GridCell({ cell, onRatio }: { cell: Cell; onRatio: () => void }) {
       )}
     </button>
   );
+}, sameCell);
+
+function sameCell(a: { cell: Cell }, b: { cell: Cell }): boolean {
+  const x = a.cell;
+  const y = b.cell;
+  return (
+    x.entry === y.entry &&
+    x.left === y.left &&
+    x.top === y.top &&
+    x.width === y.width &&
+    x.height === y.height
+  );
 }
 
 export const HomeExample = observer(function HomeExample() {
@@ -168,9 +189,15 @@ export const HomeExample = observer(function HomeExample() {
     void task.getTaskList({ test: 1 });
   }, [task]);
 
+  // The window follows the scroll position once per frame, however many scroll events arrive.
+  const scrollFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    setView((v) => (v.top === el.scrollTop ? v : { ...v, top: el.scrollTop }));
+    cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = requestAnimationFrame(() =>
+      setView((v) => (v.top === el.scrollTop ? v : { ...v, top: el.scrollTop })),
+    );
     // The top edge (offset 0) never asks for a page; only the end does.
     if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - PREFETCH) loadNextPage();
   };
