@@ -9,7 +9,9 @@ const sideEffectFree = [/@ionic\/core\/components\//, /@ionic\/react\/dist\//, /
 export default defineConfig({
   plugins: [react()],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
-  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
+  resolve: {
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+  },
   build: {
     target: 'es2022',
     rolldownOptions: {

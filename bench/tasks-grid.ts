@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { serveStatic } from './serve-static';
@@ -21,9 +22,16 @@ if (!process.argv.includes('--no-build')) {
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
+const context = await browser.newContext({
+  viewport: { width: 375, height: 812 },
+  hasTouch: true,
+  isMobile: true,
+});
 await context.addInitScript(() => {
-  localStorage.setItem('cache.userInfo', JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }));
+  localStorage.setItem(
+    'cache.userInfo',
+    JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
+  );
   localStorage.setItem('cache.agreePrivacy', 'true');
   localStorage.setItem('cache.language', JSON.stringify('en'));
   const w = window as unknown as { __longTasks: number[] };
@@ -33,16 +41,63 @@ await context.addInitScript(() => {
   }).observe({ type: 'longtask', buffered: true });
 });
 
-// Pictures of four proportions, so the columns grow unevenly as in real use.
+// Photos of four proportions (PNG, as a camera or gallery picture would be), so the columns grow
+// unevenly as in real use. --svg serves drawn cards instead, like the service's word tasks.
 const shapes = [
   [600, 450],
   [450, 600],
   [600, 600],
   [600, 800],
 ];
+const svgPictures = process.argv.includes('--svg');
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+/** A noisy gradient, so the picture compresses and decodes like a photo rather than a flat colour. */
+function png(w: number, h: number, seed: number): Buffer {
+  const rows = Buffer.alloc((w * 3 + 1) * h);
+  let x = seed * 2654435761;
+  for (let y = 0; y < h; y++) {
+    const o = y * (w * 3 + 1);
+    for (let i = 0; i < w; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      const n = (x >>> 24) & 31;
+      rows[o + 1 + i * 3] = (seed * 40 + i / 3 + n) & 255;
+      rows[o + 2 + i * 3] = (120 + y / 4 + n) & 255;
+      rows[o + 3 + i * 3] = (200 - i / 4 + n) & 255;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const photos = shapes.map(([w, h], i) => png(w, h, i + 1));
+
 await context.route('**/bench-pictures/**', (route) => {
-  const n = Number(/(\d+)\.svg$/.exec(route.request().url())?.[1] ?? 0);
+  const n = Number(/(\d+)\.\w+$/.exec(route.request().url())?.[1] ?? 0);
   const [w, h] = shapes[n % shapes.length];
+  if (!svgPictures) return route.fulfill({ contentType: 'image/png', body: photos[n % shapes.length] });
   const hue = (n * 37) % 360;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="hsl(${hue},60%,60%)"/><text x="40" y="120" font-size="80" fill="#fff">${n}</text></svg>`;
   return route.fulfill({ contentType: 'image/svg+xml', body: svg });
@@ -53,13 +108,19 @@ let served = 0;
 await context.route('**/api/**', async (route) => {
   const u = new URL(route.request().url());
   const path = u.pathname.replace(/^\/api\//, '');
-  const json = (body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+  const json = (body: unknown) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
   if (path === 'task/list') {
     const page = Number(u.searchParams.get('page'));
     const from = (page - 1) * PAGE;
     const data = [];
     for (let i = from; i < Math.min(from + PAGE, TOTAL); i++) {
-      data.push({ id: TOTAL - i, word: `task${i}`, type: 'word', picture: `${url}/bench-pictures/${i}.svg` });
+      data.push({
+        id: TOTAL - i,
+        word: `task${i}`,
+        type: 'word',
+        picture: `${url}/bench-pictures/${i}.${svgPictures ? 'svg' : 'png'}`,
+      });
     }
     served = Math.max(served, Math.min(from + PAGE, TOTAL));
     return json({ code: 0, data });
@@ -105,10 +166,15 @@ const atEnd = { nodes: await domNodes(page), cells: await cellsInDom(page) };
 const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
 const atBottom = await grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
 
-console.log(`tasks loaded: ${served} of ${TOTAL} in ${((Date.now() - started) / 1000).toFixed(1)} s at 4x CPU throttle`);
+console.log(`pictures: ${svgPictures ? 'SVG cards' : 'PNG photos'}, ${shapes.length} proportions`);
+console.log(
+  `tasks loaded: ${served} of ${TOTAL} in ${((Date.now() - started) / 1000).toFixed(1)} s at 4x CPU throttle`,
+);
 console.log(`scrolled to the end: ${atBottom}`);
 console.log(`DOM at 100 tasks: ${at100?.nodes} elements, ${at100?.cells} cells rendered`);
-console.log(`DOM at ${served} tasks: ${atEnd.nodes} elements, ${atEnd.cells} cells rendered (most at once: ${most})`);
+console.log(
+  `DOM at ${served} tasks: ${atEnd.nodes} elements, ${atEnd.cells} cells rendered (most at once: ${most})`,
+);
 console.log(
   `long tasks while scrolling: ${longTasks.length}` +
     (longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ' (none over 50 ms)'),

@@ -60,13 +60,15 @@ test.describe('conversation', () => {
     const screen = visible(page);
     const field = screen.getByRole('textbox', { name: 'Type message' });
     await expect(screen.getByRole('button', { name: 'Hold to speak' })).toBeVisible();
+    await expect(screen.locator('.vk-msg').first()).toBeVisible();
+    const before = await screen.locator('.vk-msg-ai').count();
     await field.fill('I goed to the park yesterday');
     await screen.getByRole('button', { name: 'Send' }).click();
     await expect(field).toHaveValue('');
     await expect(screen.getByTestId('user-text').last()).toHaveText('I goed to the park yesterday');
 
     // The answer streams in and its final form replaces it; the friend's bubble is the last one.
-    const answer = screen.locator('.vk-msg-ai').last();
+    const answer = screen.locator('.vk-msg-ai').nth(before);
     await expect(answer.getByTestId('ai-text')).not.toHaveText('', { timeout: 20_000 });
     await expect
       .poll(async () => page.evaluate(() => document.querySelectorAll('.vk-msg-ai').length), {
@@ -74,13 +76,14 @@ test.describe('conversation', () => {
       })
       .toBeGreaterThan(0);
 
-    await answer.getByRole('button', { name: 'Translate' }).click();
-    await expect(answer.getByTestId('ai-translation')).not.toHaveText('', { timeout: 15_000 });
-
     await page.screenshot({ path: '/tmp/shots/chat-detail-light.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: '/tmp/shots/chat-detail-dark.png' });
     await page.emulateMedia({ colorScheme: 'light' });
+    // Translation needs the answer's service id, which only its final frame brings.
+    await page.waitForTimeout(3000);
+    await answer.getByRole('button', { name: 'Translate' }).click();
+    await expect(answer.getByTestId('ai-translation')).not.toHaveText('', { timeout: 15_000 });
 
     await answer.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Split' }).click();
@@ -99,11 +102,13 @@ test.describe('conversation', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await openFirstChat(page);
     const screen = visible(page);
+    await expect(screen.locator('.vk-msg').first()).toBeVisible();
+    const before = await screen.locator('.vk-msg-ai').count();
     await page.request.post('/dev/faults', { data: { socket: 'drop', times: 1 } });
     const field = screen.getByRole('textbox', { name: 'Type message' });
     await field.fill('Tell me about your day');
     await screen.getByRole('button', { name: 'Send' }).click();
-    const partial = screen.locator('.vk-msg-ai').last().getByTestId('ai-text');
+    const partial = screen.locator('.vk-msg-ai').nth(before).getByTestId('ai-text');
     await expect(partial).not.toHaveText('', { timeout: 20_000 });
     const cut = await partial.textContent();
     await page.waitForTimeout(500);

@@ -178,3 +178,37 @@ test('the themes follow the system colour scheme while the app runs', async ({ b
   await expect(chatIcon).toHaveAttribute('src', /chat_dark_active\.svg$/);
   await context.close();
 });
+
+async function swipeFromLeftEdge(page: Page) {
+  await page.mouse.move(3, 400);
+  await page.mouse.down();
+  for (let x = 10; x <= 330; x += 20) {
+    await page.mouse.move(x, 400);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+test('the back swipe leaves an ordinary screen but not the voice call', async ({ page }) => {
+  await page.goto('/');
+  await acceptConsent(page);
+  await page.getByRole('button', { name: 'Login Now' }).click();
+  await page.getByRole('button', { name: 'Login with WeChat' }).click();
+  await expectHome(page);
+
+  await page.getByRole('button', { name: 'Add Friend' }).click();
+  await expect(page).toHaveURL(/\/chat\/role$/);
+  await page.waitForTimeout(500);
+  await swipeFromLeftEdge(page);
+  await expect(page).toHaveURL(/\/$/);
+
+  // A new account starts with the service's welcome friends.
+  await visible(page).getByText('Olivia').first().click();
+  await expect(page).toHaveURL(/\/chat\/detail\//);
+  await visible(page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(page).toHaveURL(/\/chat\/call$/);
+  await page.waitForTimeout(500);
+  await swipeFromLeftEdge(page);
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/chat\/call$/);
+});

@@ -73,7 +73,7 @@ test('read, page and delete words; the counts follow', async ({ page, request })
   await tab(page, /^All/).click();
   await expect(tab(page, /^All/)).toHaveAttribute('aria-selected', 'true');
   await expect(rows(page).first()).toBeVisible();
-  await expect(wordsPanel(page).locator('.vk-word-row ion-item-options')).toHaveCount(0);
+  await expect(wordsPanel(page).locator('.vk-word-row .vk-swipe-pane')).toHaveCount(0);
   await tab(page, /^Unknown/).click();
   await expect(rows(page).first()).toBeVisible();
 
@@ -99,7 +99,7 @@ test('the detail page marks a word known and the counts change; a tag change rel
 
   const first = rows(page).first();
   const word = (await first.locator('.vk-word-row-title').textContent())!;
-  await first.locator('ion-item').click();
+  await first.locator('.vk-swipe-main').click();
   const detail = page.locator('.vk-word-detail');
   await expect(detail.locator('.vk-detail-word')).toHaveText(word);
   await expect(detail.locator('.vk-appbar-title')).toHaveText(word);

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ChannelArgs, type ChannelValue, type PeerPort, setPeer } from '../platform/channel';
-import { ASRController, ASRControllerConfig, ASRData, ASRDataType, ASRError, asrDataTypeText, Inner } from '.';
+import {
+  ASRController,
+  ASRControllerConfig,
+  ASRData,
+  ASRDataType,
+  ASRError,
+  asrDataTypeText,
+  Inner,
+} from '.';
 
 interface Call {
   method: string;
@@ -170,9 +178,9 @@ describe('a recognition', () => {
     expect(await side.back('onSomethingElse', { id: 1 })).toBeNull();
     expect(await side.back('onStopRecord', { id: 'one' })).toBeNull();
     await expect(side.back('read', { id: 1, size: 640 })).rejects.toThrow(/no audio source/);
-    await expect(side.back('onSliceSuccess', { id: 1, sentence_id: '0', sentence_text: 'x' })).rejects.toThrow(
-      /sentence_id/,
-    );
+    await expect(
+      side.back('onSliceSuccess', { id: 1, sentence_id: '0', sentence_text: 'x' }),
+    ).rejects.toThrow(/sentence_id/);
     await expect(side.back('onFailed', { id: 1, code: 1, message: 'm' })).rejects.toThrow(/response/);
     await side.back('onStopRecord', { id: 1 });
     expect((await result).events).toEqual([]);
@@ -185,9 +193,21 @@ describe('observer numbers', () => {
   it.each([
     ['one after another', ['start a', 'end a', 'start b', 'end b', 'start c'], { a: 1, b: 1, c: 1 }],
     ['two at once', ['start a', 'start b'], { a: 1, b: 2 }],
-    ['a third after the first ended, the second running', ['start a', 'start b', 'end a', 'start c'], { a: 1, b: 2, c: 3 }],
-    ['the counter stays where it landed', ['start a', 'start b', 'end a', 'end b', 'start c', 'start d'], { a: 1, b: 2, c: 2, d: 3 }],
-    ['a freed lower number is not reused while the counter is past it', ['start a', 'start b', 'start c', 'end a', 'end c', 'start d'], { a: 1, b: 2, c: 3, d: 3 }],
+    [
+      'a third after the first ended, the second running',
+      ['start a', 'start b', 'end a', 'start c'],
+      { a: 1, b: 2, c: 3 },
+    ],
+    [
+      'the counter stays where it landed',
+      ['start a', 'start b', 'end a', 'end b', 'start c', 'start d'],
+      { a: 1, b: 2, c: 2, d: 3 },
+    ],
+    [
+      'a freed lower number is not reused while the counter is past it',
+      ['start a', 'start b', 'start c', 'end a', 'end c', 'start d'],
+      { a: 1, b: 2, c: 3, d: 3 },
+    ],
   ])('%s', async (_name, steps, expected) => {
     const side = fakeSide();
     const running = new Map<string, { number: number; done: Promise<unknown> }>();

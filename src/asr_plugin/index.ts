@@ -212,7 +212,9 @@ export class Inner {
       case 'onSegmentSuccess': {
         const sentence = need(args, 'sentence_id', isInt, method);
         const text = need(args, 'sentence_text', isStr, method);
-        q.push(new ASRData(method === 'onSliceSuccess' ? ASRDataType.SLICE : ASRDataType.SEGMENT, sentence, text));
+        q.push(
+          new ASRData(method === 'onSliceSuccess' ? ASRDataType.SLICE : ASRDataType.SEGMENT, sentence, text),
+        );
         return null;
       }
       case 'onSuccess':

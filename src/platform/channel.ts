@@ -8,7 +8,8 @@
 
 import { settings } from '../settings';
 
-export type ChannelValue = null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+export type ChannelValue =
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 export type ChannelArgs = { [key: string]: ChannelValue };
 
 /** Answers one call; a thrown error (or rejection) reaches the caller as a ChannelError. */
@@ -66,7 +67,8 @@ function encode(value: unknown, where: string): ChannelValue {
     case 'object': {
       if (Array.isArray(value)) return value.map((v, i) => encode(v, `${where}[${i}]`));
       const out: { [key: string]: ChannelValue } = {};
-      for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = encode(v, `${where}.${k}`);
+      for (const [k, v] of Object.entries(value as Record<string, unknown>))
+        out[k] = encode(v, `${where}.${k}`);
       return out;
     }
     default:

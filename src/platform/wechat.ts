@@ -86,7 +86,8 @@ export class DevBridge implements WechatBridge {
 
 let bridge: WechatBridge | undefined;
 // Read at load: the router drops the query string once it navigates.
-const devOverride = typeof location !== 'undefined' && new URLSearchParams(location.search).get('wechat') === 'dev';
+const devOverride =
+  typeof location !== 'undefined' && new URLSearchParams(location.search).get('wechat') === 'dev';
 
 /** The bridge of this build: the dev one when VITE_WECHAT_BRIDGE is "dev" or "?wechat=dev" is in the page address. */
 export function wechat(): WechatBridge {

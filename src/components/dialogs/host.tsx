@@ -115,8 +115,10 @@ function SheetView({ entry, top }: { entry: Entry; top: boolean }) {
     const d = drag.current;
     drag.current = undefined;
     if (!d || !panel.current) return;
-    if (d.dy > Math.min(120, panel.current.offsetHeight / 3)) entry.close();
-    else panel.current.style.transform = '';
+    if (d.dy > Math.min(120, panel.current.offsetHeight / 3)) {
+      panel.current.style.transform = 'translateY(100%)';
+      entry.close();
+    } else panel.current.style.transform = '';
   };
 
   const kind = opts.centered ? 'vk-dialog' : 'vk-sheet';
@@ -176,7 +178,26 @@ function Host({ here }: { here?: string }) {
   );
 }
 
+/** Lifts the sheets above an on-screen keyboard that covers the page instead of resizing it. */
+function useKeyboardInset(): void {
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => {
+      const inset = Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+      document.documentElement.style.setProperty('--vk-keyboard', `${inset}px`);
+    };
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+}
+
 /** Draws the sheet stack; inside the router it shows only the sheets of the current route. */
 export function DialogHost() {
+  useKeyboardInset();
   return useInRouterContext() ? <RoutedHost /> : <Host />;
 }

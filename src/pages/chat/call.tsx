@@ -8,11 +8,11 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type ASRController, ASRDataType } from '../../asr_plugin';
 import { showConfirm } from '../../components/dialogs/confirm';
+import { i18n } from '../../locales';
 import { setSpeechSession } from '../../platform/audio';
 import { nav } from '../../platform/nav';
 import { microphoneStatus } from '../../platform/permissions';
 import { hu, wu } from '../../platform/units';
-import { i18n } from '../../locales';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import { DoubleBounce, speechConfig, speechDebug } from './detail/recognize';
@@ -35,10 +35,34 @@ export const HANG_UP_DELAY_MS = 5000;
 function statusTable(): Record<CallStatus, StatusItem> {
   const t = (k: string) => i18n.t(k);
   return {
-    listening: { label: t('chat_call_talk'), status: 'listening', icon: 'mic', pulsing: true, hangUpIcon: 'telephone' },
-    hearing: { label: t('chat_call_listen'), status: 'hearing', icon: 'ear', pulsing: true, hangUpIcon: 'telephone' },
-    loading: { label: t('chat_call_wait'), status: 'loading', icon: 'loading', pulsing: false, hangUpIcon: 'telephone' },
-    reset: { label: t('chat_call_reset'), status: 'reset', icon: 'refresh', pulsing: false, hangUpIcon: 'telephone' },
+    listening: {
+      label: t('chat_call_talk'),
+      status: 'listening',
+      icon: 'mic',
+      pulsing: true,
+      hangUpIcon: 'telephone',
+    },
+    hearing: {
+      label: t('chat_call_listen'),
+      status: 'hearing',
+      icon: 'ear',
+      pulsing: true,
+      hangUpIcon: 'telephone',
+    },
+    loading: {
+      label: t('chat_call_wait'),
+      status: 'loading',
+      icon: 'loading',
+      pulsing: false,
+      hangUpIcon: 'telephone',
+    },
+    reset: {
+      label: t('chat_call_reset'),
+      status: 'reset',
+      icon: 'refresh',
+      pulsing: false,
+      hangUpIcon: 'telephone',
+    },
     hangup: { label: '', status: 'hangup', icon: 'refresh', pulsing: false, hangUpIcon: 'loading' },
   };
 }
@@ -170,11 +194,13 @@ export class CallSession {
     this.status = 'hearing';
     this.answerText = answer;
     const last = this.chat.messageList.length - 1;
-    void this.chat.playAudio(last, 'message', () => void this.startRecognize()).then((started) => {
-      // No audio could be had for the answer: rather than wait for ever in "hearing", let the
-      // user start the next turn.
-      if (!started && !this.over && this.status === 'hearing') this.setStatus('reset');
-    });
+    void this.chat
+      .playAudio(last, 'message', () => void this.startRecognize())
+      .then((started) => {
+        // No audio could be had for the answer: rather than wait for ever in "hearing", let the
+        // user start the next turn.
+        if (!started && !this.over && this.status === 'hearing') this.setStatus('reset');
+      });
   }
 
   tapStatus(): void {

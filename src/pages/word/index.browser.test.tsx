@@ -22,6 +22,32 @@ async function start() {
   return el;
 }
 
+/** A horizontal drag on a row, as pointer events. */
+async function swipe(row: HTMLElement, dx: number) {
+  const main = row.querySelector<HTMLElement>('.vk-swipe-main')!;
+  const r = main.getBoundingClientRect();
+  const y = r.top + r.height / 2;
+  const x0 = r.right - 20;
+  const fire = (type: string, x: number) =>
+    main.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 7,
+        pointerType: 'touch',
+        button: 0,
+      }),
+    );
+  await act(async () => {
+    fire('pointerdown', x0);
+    for (let i = 1; i <= 6; i++) fire('pointermove', x0 + (dx * i) / 6);
+    fire('pointerup', x0 + dx);
+    main.click();
+  });
+  await settle(220);
+}
+
 async function scrollToEnd(el: HTMLElement) {
   const s = scroller(el);
   await act(async () => {
@@ -42,8 +68,16 @@ describe('Words tab', () => {
     );
     expect(selectedTab(el)).toBe('Unknown(45)');
     expect(rows(el).length).toBeGreaterThan(0);
-    expect(rows(el)[0].querySelector('ion-item-options')).not.toBeNull();
-    expect((rows(el)[0] as HTMLIonItemSlidingElement).disabled).toBe(false);
+    expect(rows(el)[0].querySelector('.vk-swipe-pane')).not.toBeNull();
+    // an open row closes when the list scrolls
+    await swipe(rows(el)[0], -120);
+    expect(rows(el)[0].hasAttribute('data-open')).toBe(true);
+    await act(async () => {
+      scroller(el).scrollTop = 10;
+      scroller(el).dispatchEvent(new Event('scroll'));
+    });
+    expect(rows(el)[0].hasAttribute('data-open')).toBe(false);
+    expect(pushed).toEqual([]);
 
     await scrollToEnd(el);
     await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
@@ -98,7 +132,9 @@ describe('Words tab', () => {
     ]);
     expect(selectedTab(el)).toMatch(/^All/);
     expect(rows(el)).toHaveLength(3);
-    expect(el.querySelector('.vk-word-row ion-item-options')).toBeNull();
+    expect(el.querySelector('.vk-word-row .vk-swipe-pane')).toBeNull();
+    await swipe(rows(el)[0], -200);
+    expect(rows(el)[0].hasAttribute('data-open')).toBe(false);
 
     from = api.listCalls.length;
     await act(async () => tabsOf(el)[1].click());
@@ -157,7 +193,7 @@ describe('Words tab', () => {
     const api = new FakeWordService();
     api.seed(1);
     const el = await start();
-    await act(async () => rows(el)[0].querySelector<HTMLElement>('ion-item')!.click());
+    await act(async () => rows(el)[0].querySelector<HTMLElement>('.vk-swipe-main')!.click());
     expect(pushed).toEqual([{ path: '/word/detail', arg: { word: 'word0' } }]);
   });
 
@@ -165,14 +201,15 @@ describe('Words tab', () => {
     const api = new FakeWordService();
     api.seed(1);
     const el = await start();
-    const row = rows(el)[0] as HTMLIonItemSlidingElement;
-    await act(async () => {
-      await row.componentOnReady?.();
-      await row.open('end');
-    });
-    await settle(300);
-    const del = row.querySelector<HTMLElement>('.vk-word-row-delete')!;
+    const row = rows(el)[0];
+    // a short drag springs back, a long one leaves the pane open
+    await swipe(row, -30);
+    expect(row.hasAttribute('data-open')).toBe(false);
+    await swipe(row, -120);
+    expect(row.hasAttribute('data-open')).toBe(true);
+    const del = row.querySelector<HTMLElement>('.vk-swipe-action')!;
     expect(del.textContent).toBe('Delete');
+    expect(del.getBoundingClientRect().width).toBeCloseTo(row.getBoundingClientRect().width / 4, 0);
     await act(async () => del.click());
     await settle(300);
     const sheet = document.querySelector('.vk-confirm')!;
@@ -185,7 +222,7 @@ describe('Words tab', () => {
     expect(rows(el)).toHaveLength(1);
     expect(api.deleted).toEqual([]);
 
-    await act(async () => row.querySelector<HTMLElement>('.vk-word-row-delete')!.click());
+    await act(async () => row.querySelector<HTMLElement>('.vk-swipe-action')!.click());
     await settle(100);
     expect(confirm.isConnected).toBe(false);
     const again = document.querySelector('.vk-confirm')!;

@@ -1,6 +1,5 @@
 // The paged word list of one kind: virtualised rows, the next page near the end, swipe to delete.
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -9,62 +8,44 @@ import { showConfirm } from '../../components/dialogs/confirm';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';
 import { WordController, type WordEntry, type WordListType } from '../../state/word';
+import { closeOpenSwipeRow, SwipeRow } from './swipeRow';
 import { listText } from './text';
 
 export const EMPTY_TEXT = '什么内容也没有';
 // Scrolled to within this many pixels of the end, the next page is asked for.
 const END_THRESHOLD = 50;
 
-interface RowProps {
-  entry: WordEntry;
-  deletable: boolean;
-  onOpenChange: (el: HTMLIonItemSlidingElement | null) => void;
-}
+const Chevron = () => (
+  <svg className="vk-word-row-arrow" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+    <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+  </svg>
+);
 
-const WordRow = memo(function WordRow({ entry, deletable, onOpenChange }: RowProps) {
+const WordRow = memo(function WordRow({ entry, deletable }: { entry: WordEntry; deletable: boolean }) {
   const { t } = useTranslation();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const word = typeof entry.word === 'string' ? entry.word : String(entry.word ?? '');
   const translation = listText(entry.translation);
 
-  const askDelete = async () => {
-    await sliding.current?.close();
+  const askDelete = () =>
     showConfirm(t('delete_confirm'), () => {
       const c = find(WordController);
       void c.deleteWord(word);
       c.removeEntry(entry);
       nav.back();
     });
-  };
 
   return (
-    <IonItemSliding
-      ref={sliding}
-      disabled={!deletable}
+    <SwipeRow
       className="vk-word-row"
-      onIonDrag={() => onOpenChange(sliding.current)}
+      action={deletable ? { label: t('delete'), onPress: askDelete } : undefined}
+      onTap={() => nav.push('/word/detail', { word })}
     >
-      <IonItem
-        button
-        detail={false}
-        lines="full"
-        onClick={() => nav.push('/word/detail', { word })}
-        data-word={word}
-      >
-        <div className="vk-word-row-text">
-          <div className="vk-word-row-title">{word}</div>
-          {translation !== '' && <div className="vk-word-row-subtitle">{translation}</div>}
-        </div>
-        <IonIcon slot="end" icon={chevronForward} className="vk-word-row-arrow" aria-hidden="true" />
-      </IonItem>
-      {deletable && (
-        <IonItemOptions side="end">
-          <IonItemOption color="danger" className="vk-word-row-delete" onClick={askDelete}>
-            {t('delete')}
-          </IonItemOption>
-        </IonItemOptions>
-      )}
-    </IonItemSliding>
+      <span className="vk-word-row-text">
+        <span className="vk-word-row-title">{word}</span>
+        {translation !== '' && <span className="vk-word-row-subtitle">{translation}</span>}
+      </span>
+      <Chevron />
+    </SwipeRow>
   );
 });
 
@@ -89,7 +70,6 @@ export const WordListViewComponent = observer(function WordListViewComponent({
 }) {
   const c = find(WordController);
   const scroller = useRef<HTMLElement | null>(null);
-  const openRow = useRef<HTMLIonItemSlidingElement | null>(null);
   const deletable = kind !== 'all';
   const list = c.wordList;
   const loading = c.listLoading;
@@ -100,10 +80,7 @@ export const WordListViewComponent = observer(function WordListViewComponent({
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
-    if (openRow.current) {
-      void openRow.current.close();
-      openRow.current = null;
-    }
+    closeOpenSwipeRow();
     if (!el) return;
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - END_THRESHOLD) nextPage();
   }, [nextPage]);
@@ -130,10 +107,6 @@ export const WordListViewComponent = observer(function WordListViewComponent({
     scroller.current = el instanceof HTMLElement ? el : null;
   }, []);
 
-  const onOpenChange = useCallback((el: HTMLIonItemSlidingElement | null) => {
-    openRow.current = el;
-  }, []);
-
   return (
     <div className="vk-word-list">
       {list.length === 0 && !loading && <div className="vk-word-empty">{EMPTY_TEXT}</div>}
@@ -143,9 +116,7 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         scrollerRef={setScroller}
         computeItemKey={(i) => `slide-${i}`}
         increaseViewportBy={200}
-        itemContent={(_i, entry) => (
-          <WordRow entry={entry} deletable={deletable} onOpenChange={onOpenChange} />
-        )}
+        itemContent={(_i, entry) => <WordRow entry={entry} deletable={deletable} />}
         components={components}
       />
     </div>

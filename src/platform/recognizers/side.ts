@@ -169,7 +169,12 @@ export function recognizerSide(engine: Engine, port: () => PeerPort): Recognizer
             done();
           },
           (e: unknown) =>
-            call('onFailed', { id: observer, code: FAIL.file, message: 'the audio file was not written', response: String(e) }),
+            call('onFailed', {
+              id: observer,
+              code: FAIL.file,
+              message: 'the audio file was not written',
+              response: String(e),
+            }),
         );
       },
       fail(code, message, response = '') {

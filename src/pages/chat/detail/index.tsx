@@ -1,6 +1,6 @@
 // The conversation with one friend: title bar, bottom-anchored history, composer.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
+import { callOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -21,9 +21,9 @@ interface TitleAction {
   path: string;
 }
 
-// The voice call ("/chat/call", callOutline) and the chat settings ("/chat/setting", settingsOutline)
-// each become one entry here when their screens are built; both act on chatDetail, so no argument.
+// The voice call and the chat settings both act on chatDetail, so they take no argument.
 const titleActions: TitleAction[] = [
+  { icon: callOutline, label: 'chat_detail_call', path: '/chat/call' },
   { icon: settingsOutline, label: 'chat_detail_setting', path: '/chat/setting' },
 ];
 

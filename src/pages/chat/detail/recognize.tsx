@@ -259,7 +259,7 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
     void session.startRecognize();
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     if (session.sending || press.current) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     const p = {
@@ -276,7 +276,7 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
     press.current = p;
   };
 
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent<HTMLButtonElement>) => {
     const p = press.current;
     if (!p?.long || p.swiped) return;
     if (e.clientY - p.originY < -SWIPE_EDIT_PX) {
@@ -298,6 +298,7 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
 
   return (
     <div className="vk-recognize" data-testid="recognize-sheet">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the field's focus, not a control */}
       <div
         className="vk-recognize-area"
         style={{ height: hu(session.editing ? 700 : 500) }}
@@ -338,8 +339,12 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
             </button>
           </div>
         ) : (
-          <div
+          <button
+            type="button"
             className="vk-recognize-hold"
+            tabIndex={-1}
+            aria-label={t('chat_detail_voice_holdtotalk')}
+            aria-pressed={session.recording}
             data-testid="hold-area"
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
@@ -353,17 +358,11 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
             {session.sending ? (
               <DoubleBounce size={wu(30)} color="#9479ff" />
             ) : (
-              <button
-                type="button"
-                tabIndex={-1}
-                className={`vk-mic-btn${session.recording ? ' vk-pulsing' : ''}`}
-                aria-label={t('chat_detail_voice_holdtotalk')}
-                aria-pressed={session.recording}
-              >
+              <span className={`vk-mic-btn${session.recording ? ' vk-pulsing' : ''}`} aria-hidden="true">
                 <IonIcon icon={mic} />
-              </button>
+              </span>
             )}
-          </div>
+          </button>
         )}
       </div>
     </div>

@@ -1,0 +1,309 @@
+// Hold-to-talk and the voice call in a real browser, with the scripted recognizer behind the
+// channel and the chat controller's network edges replaced.
+import { act, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Inner } from '../../asr_plugin';
+import { type Mounted, mountApp, openSheets, topSheet } from '../../components/testMount';
+import { setPeer } from '../../platform/channel';
+import { readFile } from '../../platform/files';
+import { setMicrophoneStatusOverride } from '../../platform/permissions';
+import { type Installed, installRecognizer } from '../../platform/recognizers';
+import { ChatController, type SocketMessageMap } from '../../state/chat';
+import { find } from '../../state/registry';
+import { ChatDetail } from '../../state/type/chatDetail';
+import { Message } from '../../state/type/message';
+import ChatCallPage, { HANG_UP_DELAY_MS } from './call';
+import { openRecognizeSheet } from './detail/recognize';
+
+const detail = {
+  id: 7,
+  name: 'Tutor',
+  real_name: 'Emma',
+  avatar: '',
+  user_avatar: '',
+  memory: false,
+  correct: true,
+  target_language: 'en',
+  target_language_sound: null,
+  target_language_tencent: '16k_en',
+  speech_rate: '1',
+  pre_msg: '',
+  sex: false,
+};
+
+let mounted: Mounted | undefined;
+let rec: Installed;
+let sent: SocketMessageMap[];
+let chat: ChatController;
+
+/** Readies the chat controller before the screen under test mounts. */
+function Prepared({ autoRead, children }: { autoRead: boolean; children: React.ReactNode }) {
+  useState(() => {
+    const c = find(ChatController);
+    c.chatDetail = ChatDetail.fromJson(detail);
+    c.setAutoRead(autoRead);
+    return c;
+  });
+  return children;
+}
+
+async function setup(node: React.ReactNode = null, autoRead = false) {
+  Inner.resetForTest();
+  rec = installRecognizer('scripted');
+  rec.scripted?.setTimeScale(0.1);
+  mounted = await mountApp(<Prepared autoRead={autoRead}>{node}</Prepared>);
+  chat = find(ChatController);
+  sent = [];
+  vi.spyOn(chat, 'uploadAudio').mockImplementation(
+    async (path: string) => `https://files.test/${path.split('/').pop()}`,
+  );
+  vi.spyOn(chat, 'sendSocketMessage').mockImplementation((map: SocketMessageMap, callback) => {
+    sent.push(structuredClone(map));
+    chat.callback = callback;
+    chat.messageList.push(new Message(map.content, 'user', 0));
+  });
+}
+
+afterEach(async () => {
+  await mounted?.unmount();
+  mounted = undefined;
+  setMicrophoneStatusOverride(undefined);
+  rec.scripted?.reset();
+  setPeer('asr_plugin', undefined);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const sheet = () => topSheet();
+const field = () => sheet().querySelector<HTMLTextAreaElement>('textarea') as HTMLTextAreaElement;
+const hold = () => sheet().querySelector<HTMLElement>('[data-testid="hold-area"]') as HTMLElement;
+const label = () => sheet().querySelector('.vk-recognize-label')?.textContent;
+
+function pointer(type: string, el: HTMLElement, y: number) {
+  el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: 180, clientY: y, pointerId: 1 }));
+}
+
+async function until(check: () => boolean, what: string, ms = 4000) {
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`waiting for ${what}`);
+    },
+    { timeout: ms, interval: 10 },
+  );
+}
+
+async function openSheet() {
+  await act(async () => openRecognizeSheet());
+  await until(() => openSheets().length === 1, 'the sheet');
+}
+
+/** Presses the hold area and waits until the recognizer listens. */
+async function pressAndHold(y = 700) {
+  await act(async () => pointer('pointerdown', hold(), y));
+  await until(() => label() === 'Release to send Swipe up to edit', 'recording');
+}
+
+describe('hold-to-talk', () => {
+  beforeEach(() => setup());
+
+  it.each([
+    [false, { type: 'text', score: 0 }],
+    [true, { type: 'voice', score: 1 }],
+  ])(
+    'two sentences and a lift send one joined message (evaluation %s) with the latest recording',
+    async (evaluation, expected) => {
+      chat.setPronunciationEval(evaluation);
+      await openSheet();
+      rec.scripted?.say('Hello there.', 'How are you?');
+      await pressAndHold();
+      await until(() => field().value === 'Hello there.How are you?', 'the joined text');
+      await act(async () => pointer('pointerup', hold(), 700));
+      await until(() => sent.length === 1, 'the message');
+      expect(sent[0]).toMatchObject({ chat_id: 7, content: 'Hello there.How are you?', ...expected });
+      const name = /^temp_audio_(\d+)\.pcm$/.exec(String(sent[0].voice).split('/').pop() ?? '');
+      expect(name, String(sent[0].voice)).not.toBeNull();
+      const path = vi.mocked(chat.uploadAudio).mock.calls[0][0];
+      expect(path).toBe(`/tmp/temp_audio_${name?.[1]}.pcm`);
+      // 16-bit mono at 16 kHz: 0.3 s of tone for each of the five words
+      expect((await readFile(path)).size).toBe(5 * 4800 * 2);
+      await until(() => openSheets().length === 0, 'the sheet to close');
+      await until(() => rec.peer.live() === 0, 'the recognizer to be released');
+    },
+  );
+
+  it('a swipe up by 60 px does nothing, by 71 px stops and opens editing; nothing is sent before Send', async () => {
+    await openSheet();
+    rec.scripted?.say('Good morning');
+    await pressAndHold(700);
+    await until(() => field().value === 'Good morning', 'the text');
+    await act(async () => pointer('pointermove', hold(), 640));
+    expect(document.activeElement).not.toBe(field());
+    await act(async () => pointer('pointermove', hold(), 629));
+    await until(() => document.activeElement === field(), 'the field focus');
+    expect(sheet().textContent).toContain('Cancel');
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
+      setter?.call(field(), 'Good morning, Emma');
+      field().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(sent).toEqual([]);
+    const send = [...sheet().querySelectorAll('button')].find((b) => b.textContent === 'Send') as HTMLElement;
+    await act(async () => send.click());
+    await until(() => sent.length === 1, 'the message');
+    expect(sent[0].content).toBe('Good morning, Emma');
+  });
+
+  it('silence ends a held recording by itself: editing, nothing sent', async () => {
+    await openSheet();
+    rec.scripted?.say('Thank you');
+    await pressAndHold();
+    // 8000 ms of silence at a tenth of real time
+    await until(() => document.activeElement === field(), 'editing', 3000);
+    expect(field().value).toBe('Thank you');
+    expect(sent).toEqual([]);
+  });
+
+  it('an empty recognition shows the hint; a failure ends the recording quietly', async () => {
+    await openSheet();
+    await pressAndHold();
+    rec.scripted?.silence();
+    await until(() => field().placeholder === 'No content recognized', 'the hint');
+    await act(async () => field().blur());
+
+    rec.scripted?.fail(4002, 'no network');
+    await act(async () => pointer('pointerdown', hold(), 700));
+    await new Promise((r) => setTimeout(r, 700));
+    await act(async () => pointer('pointerup', hold(), 700));
+    await until(() => label() === 'Hold to speak', 'the still button');
+    expect(field().placeholder).toBe('No content recognized');
+    expect(sent).toEqual([]);
+  });
+
+  it('Send with an empty field does nothing; typed text without a recording goes out with no voice key', async () => {
+    await openSheet();
+    await act(async () => field().focus());
+    const send = () =>
+      [...sheet().querySelectorAll('button')].find((b) => b.textContent === 'Send') as HTMLElement;
+    await act(async () => send().click());
+    expect(sent).toEqual([]);
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
+      setter?.call(field(), 'typed');
+      field().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => send().click());
+    await until(() => sent.length === 1, 'the message');
+    expect(sent[0]).toEqual({ chat_id: 7, content: 'typed', score: 0, type: 'text' });
+  });
+
+  it('a denied microphone is explained first; closing the sheet mid-recording releases everything', async () => {
+    setMicrophoneStatusOverride('denied');
+    await openSheet();
+    await act(async () => pointer('pointerdown', hold(), 700));
+    await until(() => openSheets().length === 2, 'the explanation');
+    expect(topSheet().textContent).toContain('Need to use your microphone');
+    const confirm = [...topSheet().querySelectorAll('button')].find(
+      (b) => b.textContent === 'Confirm',
+    ) as HTMLElement;
+    await act(async () => confirm.click());
+    await until(() => rec.scripted?.listening() === 1, 'listening');
+    expect(rec.peer.live()).toBe(1);
+    await act(async () => {
+      (document.querySelector('.vk-overlay:not(.vk-closing) .vk-backdrop') as HTMLElement | null)?.click();
+    });
+    await until(() => openSheets().length === 0, 'the sheet to close');
+    await until(() => rec.peer.live() === 0 && rec.scripted?.listening() === 0, 'the release');
+    expect(Inner.instance().observers.size).toBe(0);
+  });
+});
+
+describe('voice call', () => {
+  const status = () => document.querySelector('[data-testid="chat-call"] .vk-call-label')?.textContent ?? '';
+  const btn = (name: string) =>
+    document.querySelector<HTMLButtonElement>(
+      `[data-testid="chat-call"] button[aria-label="${name}"]`,
+    ) as HTMLButtonElement;
+  let played: Array<() => void>;
+
+  async function openCall(autoRead = true) {
+    await setup(<ChatCallPage />, autoRead);
+    played = [];
+    vi.spyOn(chat, 'playAudio').mockImplementation(async (_i, _k, done) => {
+      if (done) played.push(done);
+      return true;
+    });
+  }
+
+  it('runs a turn: words, "Please wait", the answer shown and played, then listening again; auto-read ends off', async () => {
+    await openCall(true);
+    rec.scripted?.say('I like tea.');
+    await until(() => sent.length === 1, 'the message');
+    expect(chat.autoRead).toBe(false);
+    expect(sent[0]).toEqual({ chat_id: 7, content: 'I like tea.', score: 0, type: 'text' });
+    expect(status()).toBe('Please wait');
+    expect(document.querySelector('[data-testid="call-user"]')?.textContent).toBe('I like tea.');
+    await act(async () => chat.callback?.('Tea is lovely.'));
+    expect(status()).toBe('Please listen');
+    expect(document.querySelector('[data-testid="call-answer"]')?.textContent).toBe('Tea is lovely.');
+    expect(vi.mocked(chat.playAudio).mock.calls[0][0]).toBe(chat.messageList.length - 1);
+    await act(async () => played[0]());
+    await until(() => status() === 'Please start speaking', 'the next turn');
+    expect(document.querySelector('[data-testid="call-user"]')?.textContent).toBe('');
+    expect(document.querySelector('[data-testid="call-answer"]')?.textContent).toBe('');
+  });
+
+  it('silence leads to "reset"; the refresh button starts again; hanging up there closes at once', async () => {
+    await openCall();
+    await until(() => status() === 'Please start speaking', 'listening');
+    rec.scripted?.silence();
+    await until(() => status() === 'Please click the button to start speaking again', 'reset');
+    await act(async () => btn('Start speaking again').click());
+    await until(() => status() === 'Please start speaking', 'listening again');
+    rec.scripted?.fail();
+    await until(
+      () => status() === 'Please click the button to start speaking again',
+      'reset after a failure',
+    );
+    await act(async () => btn('Hang up').click());
+    expect(mounted?.moves).toEqual(['back']);
+  });
+
+  it('hanging up while waiting ignores the answer and leaves 5 s later, with no timer or recognizer left', async () => {
+    await openCall();
+    rec.scripted?.say('Hello');
+    await until(() => sent.length === 1, 'the message');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await act(async () => btn('Hang up').click());
+    expect(status()).toBe('');
+    expect(btn('Hang up').getAttribute('aria-busy')).toBe('true');
+    await act(async () => chat.callback?.('late answer'));
+    expect(document.querySelector('[data-testid="call-answer"]')?.textContent).toBe('');
+    expect(chat.playAudio).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(1000));
+    // A second tap schedules its own return; the screen closing first must cancel it.
+    await act(async () => btn('Hang up').click());
+    await act(async () => vi.advanceTimersByTime(HANG_UP_DELAY_MS - 1001));
+    expect(mounted?.moves).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(mounted?.moves).toEqual(['back']);
+    const before = vi.getTimerCount();
+    await mounted?.unmount();
+    mounted = undefined;
+    expect(vi.getTimerCount()).toBe(before - 1);
+    vi.useRealTimers();
+    await until(() => rec.peer.live() === 0, 'the release');
+  });
+
+  it('cancelling the microphone explanation leaves the call (two steps back)', async () => {
+    setMicrophoneStatusOverride('denied');
+    await openCall();
+    await until(() => openSheets().length === 1, 'the explanation');
+    const cancel = [...topSheet().querySelectorAll('button')].find(
+      (b) => b.textContent === 'Cancel',
+    ) as HTMLElement;
+    await act(async () => cancel.click());
+    expect(mounted?.moves).toEqual(['back', 'back']);
+    expect(rec.peer.live()).toBe(0);
+  });
+});

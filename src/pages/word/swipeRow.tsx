@@ -1,0 +1,155 @@
+// A list row that slides sideways to reveal one action at its end. Plain DOM on purpose: a
+// virtualised list mounts rows while it scrolls, and Ionic's sliding items cost several ms each.
+import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+
+// At most one row is open; opening another, or scrolling the list, closes it.
+let closeOpenRow: (() => void) | undefined;
+
+export function closeOpenSwipeRow(): void {
+  closeOpenRow?.();
+  closeOpenRow = undefined;
+}
+
+interface Props {
+  /** The revealed action; none means the row does not slide. */
+  action?: { label: string; onPress: () => void };
+  onTap: () => void;
+  children: ReactNode;
+  className?: string;
+}
+
+const DRAG_START = 8;
+
+export function SwipeRow({ action, onTap, children, className }: Props) {
+  const row = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const drag = useRef<{ x: number; y: number; base: number; dx: number; active: boolean; id: number } | null>(
+    null,
+  );
+  const dragged = useRef(false);
+
+  const paneWidth = () => (row.current ? row.current.offsetWidth / 4 : 0);
+  const place = (x: number, animate: boolean) => {
+    const el = main.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 180ms ease-out' : 'none';
+    el.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+  };
+
+  const close = useCallback(() => {
+    setOpen(false);
+    const el = main.current;
+    if (el) {
+      el.style.transition = 'transform 180ms ease-out';
+      el.style.transform = '';
+    }
+  }, []);
+
+  const openRow = () => {
+    if (closeOpenRow !== close) closeOpenSwipeRow();
+    closeOpenRow = close;
+    setOpen(true);
+    place(-paneWidth(), true);
+  };
+
+  useEffect(
+    () => () => {
+      if (closeOpenRow === close) closeOpenRow = undefined;
+    },
+    [close],
+  );
+
+  const onPointerDown = (ev: PointerEvent<HTMLButtonElement>) => {
+    if (!action || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
+    dragged.current = false;
+    drag.current = {
+      x: ev.clientX,
+      y: ev.clientY,
+      base: open ? -paneWidth() : 0,
+      dx: 0,
+      active: false,
+      id: ev.pointerId,
+    };
+  };
+  const onPointerMove = (ev: PointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = ev.clientX - d.x;
+    const dy = ev.clientY - d.y;
+    if (!d.active) {
+      if (Math.abs(dy) > DRAG_START && Math.abs(dy) > Math.abs(dx)) {
+        drag.current = null; // a vertical scroll, not ours
+        return;
+      }
+      if (Math.abs(dx) < DRAG_START) return;
+      d.active = true;
+      dragged.current = true;
+      if (closeOpenRow !== close) closeOpenSwipeRow();
+      try {
+        ev.currentTarget.setPointerCapture(d.id);
+      } catch {
+        // synthetic or already released pointer
+      }
+    }
+    d.dx = dx;
+    place(Math.min(0, Math.max(-paneWidth(), d.base + dx)), false);
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.active) return;
+    if (d.base + d.dx < -paneWidth() / 2) openRow();
+    else close();
+  };
+
+  return (
+    <div
+      ref={row}
+      className={`vk-swipe-row ${action ? '' : 'vk-fixed'} ${className ?? ''}`}
+      data-open={open || undefined}
+    >
+      {action && (
+        <div className="vk-swipe-pane">
+          <button
+            type="button"
+            className="vk-swipe-action"
+            tabIndex={open ? 0 : -1}
+            aria-hidden={!open}
+            onClick={() => {
+              close();
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </button>
+        </div>
+      )}
+      <button
+        ref={main}
+        type="button"
+        className="vk-swipe-main"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onKeyDown={(ev) => {
+          // the swipe, for keyboards
+          if (!action) return;
+          if (ev.key === 'Delete' || ev.key === 'ArrowLeft') openRow();
+          else if (ev.key === 'Escape' || ev.key === 'ArrowRight') close();
+        }}
+        onClick={() => {
+          if (dragged.current) {
+            dragged.current = false;
+            return;
+          }
+          if (open) close();
+          else onTap();
+        }}
+      >
+        {children}
+      </button>
+    </div>
+  );
+}
