@@ -67,15 +67,13 @@ function chunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
   return Buffer.concat([head, data, crc]);
 }
-/** A noisy gradient, so the picture compresses and decodes like a photo rather than a flat colour. */
+/** A blotched gradient of about 180 KB, so a picture weighs and decodes like a photo, not a flat colour. */
 function png(w: number, h: number, seed: number): Buffer {
   const rows = Buffer.alloc((w * 3 + 1) * h);
-  let x = seed * 2654435761;
   for (let y = 0; y < h; y++) {
     const o = y * (w * 3 + 1);
     for (let i = 0; i < w; i++) {
-      x = (x * 1103515245 + 12345) >>> 0;
-      const n = (x >>> 24) & 31;
+      const n = ((((i >> 4) * 7 + (y >> 4) * 13) * 2654435761) >>> 27) & 31;
       rows[o + 1 + i * 3] = (seed * 40 + i / 3 + n) & 255;
       rows[o + 2 + i * 3] = (120 + y / 4 + n) & 255;
       rows[o + 3 + i * 3] = (200 - i / 4 + n) & 255;
@@ -161,10 +159,16 @@ while (served < TOTAL || idle < 3) {
   idle = served === before && served >= TOTAL ? idle + 1 : 0;
   if (Date.now() - started > 10 * 60_000) break;
 }
+// Pictures that finished loading after the last page may have grown the grid a little.
+const atBottomNow = () => grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+for (let i = 0; i < 10 && !(await atBottomNow()); i++) {
+  await page.mouse.wheel(0, 1200);
+  await page.waitForTimeout(200);
+}
 await page.waitForTimeout(500);
 const atEnd = { nodes: await domNodes(page), cells: await cellsInDom(page) };
 const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-const atBottom = await grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+const atBottom = await atBottomNow();
 
 console.log(`pictures: ${svgPictures ? 'SVG cards' : 'PNG photos'}, ${shapes.length} proportions`);
 console.log(

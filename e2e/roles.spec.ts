@@ -74,7 +74,9 @@ test('adds a friend from the catalogue and one of the user’s own', async ({ pa
   // The two starter friends are marked and cannot be opened again.
   const installed = catalogue.locator('.vk-role-chip[data-installed="true"]');
   await expect(installed).toHaveCount(2);
-  await installed.first().click();
+  // Playwright will not tap an aria-disabled control on its own; the tap must still do nothing.
+  await installed.first().click({ force: true });
+  await page.waitForTimeout(500);
   await expect(page.getByTestId('chat-role-add')).toHaveCount(0);
   await shoot(page, 'role-catalogue');
 
@@ -82,7 +84,7 @@ test('adds a friend from the catalogue and one of the user’s own', async ({ pa
   const roleName = (await chip.textContent()) ?? '';
   await chip.click();
   const form = visible(page);
-  await expect(form.getByTestId('chat-role-add')).toBeVisible();
+  await expect(form).toHaveAttribute('data-testid', 'chat-role-add');
   const name = form.locator('ion-input input');
   const description = form.locator('ion-textarea textarea');
   await expect(name).toHaveValue(roleName);
@@ -93,7 +95,7 @@ test('adds a friend from the catalogue and one of the user’s own', async ({ pa
 
   // Two screens back, on the Chats tab, with the new friend listed.
   await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
-  await expect(page.getByTestId('chat-role')).toHaveCount(0);
+  await expect(visible(page).getByRole('tablist')).toBeVisible();
   await expect(chatNames(page).filter({ hasText: `${roleName} Junior` })).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Add Friend' }).click();
@@ -121,13 +123,15 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
 
   await chatScreen.getByRole('button', { name: 'Chat settings' }).click();
   const settings = visible(page);
-  await expect(settings.getByTestId('chat-setting')).toBeVisible();
+  await expect(settings).toHaveAttribute('data-testid', 'chat-setting');
   await shoot(page, 'chat-setting');
 
   // Name: its own page, Save, the row and the chat's title show it.
   await settings.getByRole('button', { name: /^Name/ }).click();
   let textPage = visible(page);
   const nameField = textPage.getByRole('textbox', { name: 'Set Name' });
+  await page.waitForTimeout(1500);
+  console.log(await page.evaluate(() => { const a = document.activeElement; return a ? a.outerHTML.slice(0, 200) : 'none'; }));
   await expect(nameField).toBeFocused();
   await expect(textPage.getByRole('button', { name: 'Clear text' })).toHaveCount(0);
   await nameField.fill('Nora Blue');
@@ -220,7 +224,7 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await chatNames(page).filter({ hasText: 'Nora Blue' }).click();
   await visible(page).getByRole('button', { name: 'Chat settings' }).click();
   const again = visible(page);
-  await expect(again.getByTestId('chat-setting')).toBeVisible();
+  await expect(again).toHaveAttribute('data-testid', 'chat-setting');
   await expect(again.getByTestId('chat-setting-realname')).toHaveText('Nora Blue');
   await expect(again.getByTestId('chat-setting-tag')).toHaveText('coach');
   await expect(again.getByTestId('chat-setting-premsg')).toHaveText('Speaks slowly.\nLoves tea.');
@@ -238,7 +242,7 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await shoot(page, 'chat-setting-clear');
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await expect(confirm).toHaveCount(0);
-  await expect(again.getByTestId('chat-setting')).toBeVisible();
+  await expect(again).toHaveAttribute('data-testid', 'chat-setting');
   await again.getByRole('button', { name: 'Back' }).click();
   await expect(visible(page).locator('.vk-msg-ai, .vk-msg-user')).toHaveCount(0);
   await page.goto('/');

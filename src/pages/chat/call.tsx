@@ -1,10 +1,10 @@
 // The voice call: listen, send what was said, show and play the friend's answer, listen again,
 // until the user hangs up.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { call, ear, mic, refresh } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type ASRController, ASRDataType } from '../../asr_plugin';
 import { showConfirm } from '../../components/dialogs/confirm';
@@ -292,7 +292,10 @@ const CallView = observer(function CallView({ session }: { session: CallSession 
 });
 
 export default function ChatCallPage() {
-  const [session] = useState(() => new CallSession(find(ChatController), () => nav.back()));
+  const newSession = () => new CallSession(find(ChatController), () => nav.back());
+  const [session, setSession] = useState(newSession);
+  const current = useRef(session);
+  current.current = session;
 
   useEffect(() => {
     // A development double mount disposes the session once before the real mount.
@@ -304,6 +307,13 @@ export default function ChatCallPage() {
       session.dispose();
     };
   }, [session]);
+
+  // Ionic may keep a page that was left mounted (hidden): leaving ends the call all the same,
+  // and coming back to the same page starts a fresh one.
+  useIonViewWillLeave(() => current.current.dispose());
+  useIonViewWillEnter(() => {
+    if (current.current.closed) setSession(newSession());
+  });
 
   return (
     <IonPage className="vk-call" data-testid="chat-call">

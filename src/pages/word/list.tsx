@@ -1,9 +1,9 @@
 // The paged word list of one kind: virtualised rows, the next page near the end, swipe to delete.
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Virtuoso } from 'react-virtuoso';
+import { type ListRange, Virtuoso } from 'react-virtuoso';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';
@@ -69,7 +69,6 @@ export const WordListViewComponent = observer(function WordListViewComponent({
   kind: WordListType;
 }) {
   const c = find(WordController);
-  const scroller = useRef<HTMLElement | null>(null);
   const deletable = kind !== 'all';
   const list = c.wordList;
   const loading = c.listLoading;
@@ -78,34 +77,55 @@ export const WordListViewComponent = observer(function WordListViewComponent({
     void find(WordController).getWordList(find(WordController).listType);
   }, []);
 
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    closeOpenSwipeRow();
-    if (!el) return;
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - END_THRESHOLD) nextPage();
-  }, [nextPage]);
-
-  useEffect(() => {
-    const el = scroller.current;
-    el?.addEventListener('scroll', onScroll, { passive: true });
-    return () => el?.removeEventListener('scroll', onScroll);
-  });
-
-  // A page that does not fill the screen cannot be scrolled to its end, so the next one is asked
-  // for at once. Only a grown list re-runs this, so a failing service is not asked again in a loop.
-  const length = list.length;
-  useEffect(() => {
-    const el = scroller.current;
-    if (length === 0 || !el) return;
-    const id = requestAnimationFrame(() => {
-      if (el.scrollHeight - el.clientHeight <= END_THRESHOLD) nextPage();
-    });
-    return () => cancelAnimationFrame(id);
-  }, [length, nextPage]);
-
+  const scroller = useRef<HTMLElement | null>(null);
   const setScroller = useCallback((el: HTMLElement | Window | null) => {
     scroller.current = el instanceof HTMLElement ? el : null;
   }, []);
+  const length = list.length;
+  const lengthRef = useRef(length);
+  lengthRef.current = length;
+
+  // Geometry is read only at a few moments (a page arrived, a scroll gesture began), never per
+  // scroll event: that would force a layout per event while rows are being mounted.
+  const nearEnd = useCallback(() => {
+    const el = scroller.current;
+    return !!el && lengthRef.current > 0 && el.scrollTop >= el.scrollHeight - el.clientHeight - END_THRESHOLD;
+  }, []);
+
+  // The last row coming into view is the usual trigger, from the list's own range reports.
+  const lastShown = useRef(-1);
+  const lastRowShown = useCallback(
+    () => lengthRef.current > 0 && lastShown.current >= lengthRef.current - 1,
+    [],
+  );
+  const onRange = useCallback(
+    (range: ListRange) => {
+      lastShown.current = range.endIndex;
+      if (lastRowShown()) nextPage();
+    },
+    [lastRowShown, nextPage],
+  );
+
+  // A new scroll at the end retries a page that failed: the range does not change by itself then.
+  const onScrolling = useCallback(
+    (scrolling: boolean) => {
+      if (!scrolling) return;
+      closeOpenSwipeRow();
+      // the range check first: right after a page lands the geometry still shows the old end
+      if (lastRowShown() && nearEnd()) nextPage();
+    },
+    [lastRowShown, nearEnd, nextPage],
+  );
+
+  // A list too short to fill the screen leaves nothing to scroll, so the next page follows at once.
+  // Only a change of the measured height re-runs this, so a failing service is not asked in a loop.
+  const onHeight = useCallback(
+    (height: number) => {
+      const el = scroller.current;
+      if (el && lengthRef.current > 0 && height <= el.clientHeight + END_THRESHOLD) nextPage();
+    },
+    [nextPage],
+  );
 
   return (
     <div className="vk-word-list">
@@ -114,6 +134,9 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         className="ion-content-scroll-host vk-word-scroller"
         data={list.slice()}
         scrollerRef={setScroller}
+        rangeChanged={onRange}
+        totalListHeightChanged={onHeight}
+        isScrolling={onScrolling}
         computeItemKey={(i) => `slide-${i}`}
         increaseViewportBy={200}
         itemContent={(_i, entry) => <WordRow entry={entry} deletable={deletable} />}

@@ -14,6 +14,40 @@ export interface ScriptedHook extends ScriptedControl {
   live(): number;
   /** Makes the microphone status read as given ("denied", "granted"), or as the browser says (undefined). */
   setMicrophone(status: 'granted' | 'denied' | undefined): void;
+  /** Records the real microphone with the browser recognizer for `ms`, so tests can check the capture. */
+  captureWithBrowser(ms: number): Promise<CaptureReport>;
+}
+
+export interface CaptureReport {
+  samples: number;
+  peak: number;
+  failed?: string;
+}
+
+function captureWithBrowser(ms: number): Promise<CaptureReport> {
+  return new Promise((resolve) => {
+    const recognition = browserEngine(
+      {
+        engineModel: '16k_en',
+        silenceDetect: false,
+        silenceMs: 5000,
+        noiseThreshold: 0,
+        saveAudio: false,
+        audioPath: '',
+      },
+      {
+        slice: () => {},
+        segment: () => {},
+        finish: (samples) => {
+          let peak = 0;
+          for (const s of samples) peak = Math.max(peak, Math.abs(s));
+          resolve({ samples: samples.length, peak });
+        },
+        fail: (_code, message) => resolve({ samples: 0, peak: 0, failed: message }),
+      },
+    );
+    setTimeout(() => recognition.stop(), ms);
+  });
 }
 
 declare global {
@@ -41,6 +75,7 @@ export function installRecognizer(kind: RecognizerKind): Installed {
       ...control,
       live: () => peer.live(),
       setMicrophone: (status) => setMicrophoneStatusOverride(status),
+      captureWithBrowser,
     };
     return { peer, scripted };
   }
