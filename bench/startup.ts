@@ -49,7 +49,9 @@ let gz = 0;
 for (const s of scripts) {
   const bytes = readFileSync(join(root, s));
   raw += bytes.length;
-  gz += gzipSync(bytes, { level: 9 }).length;
+  const z = gzipSync(bytes, { level: 9 }).length;
+  gz += z;
+  if (process.argv.includes('--list')) console.log(`  ${s}: ${(z / 1024).toFixed(1)} KB gzip`);
 }
 console.log(`welcome page scripts: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip`);
 console.log(`first contentful paint, median of 5: welcome ${median(app).toFixed(0)} ms, blank ${median(floor).toFixed(0)} ms, ratio ${(median(app) / median(floor)).toFixed(2)}`);

@@ -29,7 +29,11 @@ vi.mock('../../platform/audio', () => ({
   },
 }));
 
+const vibrations: number[] = [];
+vi.mock('../../platform/vibrate', () => ({ vibrate: () => vibrations.push(Date.now()) }));
+
 afterEach(async () => {
+  vibrations.length = 0;
   players.length = 0;
   await unmount();
 });
@@ -183,6 +187,7 @@ describe('Task page', () => {
     await vi.waitFor(() => expect(title(el)).toBe('w1'));
     const speaker = byLabel(el, 'Play sentence')!;
     await tap(speaker);
+    expect(vibrations).toHaveLength(1);
     expect(byLabel(el, 'Playing')).not.toBeNull();
     await vi.waitFor(() => expect(players.map((p) => p.url)).toEqual(['http://files.test/s1.wav']));
     expect(api.of('speech')).toEqual([{ id: 1 }]);

@@ -101,8 +101,16 @@ describe('Words tab', () => {
     api.release();
     await vi.waitFor(() => expect(el.querySelector('.vk-word-loading')).toBeNull());
 
-    await act(() => find(WordController).getWordList('no', true));
+    // a clear empties the list on screen before its first page lands
+    api.listScript = ['hold'];
+    void find(WordController).getWordList('no', true);
     await settle(100);
+    expect(rows(el)).toHaveLength(0);
+    expect(el.querySelector('.vk-word-loading')).not.toBeNull();
+    expect(el.querySelector('.vk-word-empty')).toBeNull();
+    api.release();
+    await settle(100);
+    expect(api.listCalls.at(-1)).toEqual({ page: 1, type: 'no' });
     api.listScript = ['fail', 'fail', 'fail'];
     await scrollToEnd(el);
     await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));

@@ -94,6 +94,12 @@ export const WordListViewComponent = observer(function WordListViewComponent({
 
   // The last row coming into view is the usual trigger, from the list's own range reports.
   const lastShown = useRef(-1);
+  // a clear makes a new list, which forgets where the old one was read to
+  const shownList = useRef(list);
+  if (shownList.current !== list) {
+    shownList.current = list;
+    lastShown.current = -1;
+  }
   const lastRowShown = useCallback(
     () => lengthRef.current > 0 && lastShown.current >= lengthRef.current - 1,
     [],
