@@ -130,8 +130,6 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await settings.getByRole('button', { name: /^Name/ }).click();
   let textPage = visible(page);
   const nameField = textPage.getByRole('textbox', { name: 'Set Name' });
-  await page.waitForTimeout(1500);
-  console.log(await page.evaluate(() => { const a = document.activeElement; return a ? a.outerHTML.slice(0, 200) : 'none'; }));
   await expect(nameField).toBeFocused();
   await expect(textPage.getByRole('button', { name: 'Clear text' })).toHaveCount(0);
   await nameField.fill('Nora Blue');

@@ -12,13 +12,18 @@ async function signIn(request: APIRequestContext, email: string): Promise<Record
   const outbox = (await (await request.get('/dev/outbox')).json()) as { to: string; code: string }[];
   const code = outbox.filter((m) => m.to === email).at(-1)?.code;
   expect(code, 'a code in the dev outbox').toBeTruthy();
-  const res = await (await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })).json();
+  const res = await (
+    await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })
+  ).json();
   expect(res.code).toBe(0);
   return res.data;
 }
 
 async function openSignedIn(page: Page, request: APIRequestContext) {
-  const user = await signIn(request, `tasks-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`);
+  const user = await signIn(
+    request,
+    `tasks-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`,
+  );
   await page.addInitScript((u) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -69,7 +74,9 @@ test('tasks from a word and a picture: play, translate, open a word, regenerate,
   await taskPage(page).getByRole('button', { name: 'Play sentence' }).click();
   expect((await (await recording).json()).code).toBe(0);
   await expect(taskPage(page).getByRole('progressbar', { name: 'Playing' })).toBeVisible();
-  await expect(taskPage(page).getByRole('progressbar', { name: 'Playing' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(taskPage(page).getByRole('progressbar', { name: 'Playing' })).toHaveCount(0, {
+    timeout: 20_000,
+  });
 
   // a word of the sentence, selected by a double tap, is translated in a snackbar
   const translated = page.waitForRequest((r) => r.url().includes('/api/word/simpleTranslate'));
@@ -104,10 +111,15 @@ test('tasks from a word and a picture: play, translate, open a word, regenerate,
   // a task from a picture chosen in the gallery
   await page.getByRole('button', { name: 'Select Image' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.vk-overlay:not(.vk-closing) .vk-sheet-row', { hasText: 'Select from Gallery' }).click();
+  await page
+    .locator('.vk-overlay:not(.vk-closing) .vk-sheet-row', { hasText: 'Select from Gallery' })
+    .click();
   await (await chooser).setFiles(fixture);
   await expect(taskPage(page)).toHaveCount(1);
-  await expect(taskPage(page).locator('.vk-task-header img')).toHaveAttribute('src', /\/files\/uploads\/.+\.png$/);
+  await expect(taskPage(page).locator('.vk-task-header img')).toHaveAttribute(
+    'src',
+    /\/files\/uploads\/.+\.png$/,
+  );
   await expect(title(page)).not.toHaveText('');
   const pictureWord = (await title(page).textContent()) ?? '';
   await taskPage(page).getByRole('button', { name: 'More' }).click();

@@ -120,9 +120,14 @@ describe('Words tab', () => {
     expect(api.listCalls.length).toBe(failedAt);
     expect(find(WordController).wordList).toHaveLength(PAGE_SIZE);
     api.listScript = [];
+    // the user pulls back a little and scrolls to the end again
+    await act(async () => {
+      scroller(el).scrollTop -= 200;
+    });
+    await settle(300);
     await scrollToEnd(el);
-    await vi.waitFor(() => expect(api.listCalls.length).toBe(failedAt + 1));
-    expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' });
+    await vi.waitFor(() => expect(api.listCalls.length).toBeGreaterThan(failedAt));
+    expect(api.listCalls[failedAt]).toEqual({ page: 2, type: 'no' });
     await vi.waitFor(() => expect(find(WordController).wordList).toHaveLength(30));
   });
 

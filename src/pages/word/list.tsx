@@ -113,9 +113,13 @@ export const WordListViewComponent = observer(function WordListViewComponent({
   );
 
   // A new scroll at the end retries a page that failed: the range does not change by itself then.
+  const scrolling = useRef(false);
   const onScrolling = useCallback(
-    (scrolling: boolean) => {
-      if (!scrolling) return;
+    (now: boolean) => {
+      // once per gesture: the list reports "scrolling" again and again while one goes on
+      const began = now && !scrolling.current;
+      scrolling.current = now;
+      if (!began) return;
       closeOpenSwipeRow();
       // the range check first: right after a page lands the geometry still shows the old end
       if (lastRowShown() && nearEnd()) nextPage();

@@ -146,6 +146,8 @@ export function recognizerSide(engine: Engine, port: () => PeerPort): Recognizer
         end();
         const { saveAudio, audioPath } = inst.config;
         const done = () => {
+          // The end of the user's turn, as the call-latency bench measures from it.
+          globalThis.performance?.mark?.('asr:onSuccess');
           call('onSuccess', { id: observer, text });
           call('onStopRecord', { id: observer });
         };

@@ -1,7 +1,7 @@
 // One text of the open chat on a page of its own: a field, a clear button and Save.
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { type CSSProperties, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
 import { nav } from '../../../platform/nav';
@@ -16,6 +16,9 @@ export interface ChatSettingTextProps {
   type: 'real_name' | 'name' | 'pre_msg';
   multiline?: boolean;
 }
+
+/** A little longer than the slide-in. */
+const ENTER_MS = 450;
 
 const fieldStyle: CSSProperties = {
   flex: 1,
@@ -41,8 +44,15 @@ export function ChatSettingTextPage({ title, field, type, multiline = false }: C
   const [saving, setSaving] = useState(false);
   const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
-  // Focused once the slide-in has finished, so the page does not jump under the keyboard.
+  // Focused once the slide-in has finished, so the page does not jump under the keyboard. A page
+  // whose code was still loading misses the enter event, hence the timed fallback.
   useIonViewDidEnter(() => input.current?.focus());
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (document.activeElement !== input.current) input.current?.focus();
+    }, ENTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const change = (value: string) => {
     setText(value);
@@ -90,16 +100,12 @@ export function ChatSettingTextPage({ title, field, type, multiline = false }: C
           {multiline ? (
             <textarea
               {...common}
-              // biome-ignore lint/a11y/noAutofocus: the page exists to type into this one field.
-              autoFocus
               rows={5}
               onChange={(e) => change(e.target.value)}
             />
           ) : (
             <input
               {...common}
-              // biome-ignore lint/a11y/noAutofocus: the page exists to type into this one field.
-              autoFocus
               type="text"
               enterKeyHint="done"
               onChange={(e) => change(e.target.value)}
