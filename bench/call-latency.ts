@@ -10,6 +10,7 @@ import { chromium } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 
 const TURNS = Number(process.env.TURNS ?? 20);
+const TURN_TIMEOUT = Number(process.env.TURN_TIMEOUT ?? 60_000);
 const PORT = 25000 + Math.floor(Math.random() * 5000);
 const BASE = `http://127.0.0.1:${PORT}`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-call-'));
@@ -169,26 +170,36 @@ async function main(): Promise<void> {
       performance.clearMarks('asr:onSuccess');
     });
     await page.evaluate((s) => window.__vokkiScripted?.say(s), sentences[i % sentences.length]);
-    const t = await page.waitForFunction(
-      () => {
-        const log = (window as unknown as { __bench: { what: string; at: number }[] }).__bench;
-        const play = log.find((e) => e.what === 'play');
-        const success = performance.getEntriesByName('asr:onSuccess')[0];
-        if (!play || !success) return null;
-        const first = (what: string) => log.find((e) => e.what === what)?.at ?? Number.NaN;
-        const fetched = log.filter((e) => e.what === 'fetched' && e.at <= play.at).at(-1)?.at ?? Number.NaN;
-        return {
-          success: success.startTime,
-          send: first('send'),
-          create: first('create'),
-          replace: first('replace'),
-          fetched,
-          play: play.at,
-        };
-      },
-      undefined,
-      { timeout: 60_000, polling: 20 },
-    );
+    const t = await page
+      .waitForFunction(
+        () => {
+          const log = (window as unknown as { __bench: { what: string; at: number }[] }).__bench;
+          const play = log.find((e) => e.what === 'play');
+          const success = performance.getEntriesByName('asr:onSuccess')[0];
+          if (!play || !success) return null;
+          const first = (what: string) => log.find((e) => e.what === what)?.at ?? Number.NaN;
+          const fetched = log.filter((e) => e.what === 'fetched' && e.at <= play.at).at(-1)?.at ?? Number.NaN;
+          return {
+            success: success.startTime,
+            send: first('send'),
+            create: first('create'),
+            replace: first('replace'),
+            fetched,
+            play: play.at,
+          };
+        },
+        undefined,
+        { timeout: TURN_TIMEOUT, polling: 20 },
+      )
+      .catch(async (e: unknown) => {
+        const seen = await page.evaluate(() => ({
+          log: (window as unknown as { __bench: unknown[] }).__bench,
+          success: performance.getEntriesByName('asr:onSuccess').length,
+          label: document.querySelector('.vk-call-label')?.textContent,
+        }));
+        console.error('turn did not complete:', JSON.stringify(seen));
+        throw e;
+      });
     const v = (await t.jsonValue()) as Record<string, number>;
     turns.push({
       total: v.play - v.success,

@@ -21,9 +21,16 @@ if (!process.argv.includes('--no-build')) {
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
+const context = await browser.newContext({
+  viewport: { width: 375, height: 812 },
+  hasTouch: true,
+  isMobile: true,
+});
 await context.addInitScript(() => {
-  localStorage.setItem('cache.userInfo', JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }));
+  localStorage.setItem(
+    'cache.userInfo',
+    JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
+  );
   localStorage.setItem('cache.agreePrivacy', 'true');
   localStorage.setItem('cache.language', JSON.stringify('en'));
   const w = window as unknown as { __longTasks: number[] };
@@ -38,13 +45,17 @@ let served = 0;
 await context.route('**/api/**', async (route) => {
   const u = new URL(route.request().url());
   const path = u.pathname.replace(/^\/api\//, '');
-  const json = (body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+  const json = (body: unknown) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
   if (path === 'word/reviewListV3') {
     const page = Number(u.searchParams.get('page'));
     const from = (page - 1) * PAGE;
     const data = [];
     for (let i = from; i < Math.min(from + PAGE, TOTAL); i++) {
-      data.push({ word: `word${String(i).padStart(4, '0')}`, translation: `n. meaning number ${i}\\nsecond line` });
+      data.push({
+        word: `word${String(i).padStart(4, '0')}`,
+        translation: `n. meaning number ${i}\\nsecond line`,
+      });
     }
     served = Math.max(served, Math.min(from + PAGE, TOTAL));
     return json({ code: 0, data });
@@ -89,7 +100,9 @@ const at5000 = { nodes: await domNodes(page), rows: await rowsInDom(page) };
 const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
 const lastShown = await page.locator('.vk-word-row .vk-word-row-title').last().textContent();
 
-console.log(`words loaded: ${served} of ${TOTAL} in ${((Date.now() - started) / 1000).toFixed(1)} s at 4x CPU throttle`);
+console.log(
+  `words loaded: ${served} of ${TOTAL} in ${((Date.now() - started) / 1000).toFixed(1)} s at 4x CPU throttle`,
+);
 console.log(`last row shown: ${lastShown}`);
 console.log(`DOM at 100 words: ${at100?.nodes} elements, ${at100?.rows} rows rendered`);
 console.log(`DOM at ${served} words: ${at5000.nodes} elements, ${at5000.rows} rows rendered`);

@@ -9,14 +9,19 @@ async function signIn(request: APIRequestContext, email: string): Promise<Record
   const outbox = (await (await request.get('/dev/outbox')).json()) as { to: string; code: string }[];
   const code = outbox.filter((m) => m.to === email).at(-1)?.code;
   expect(code, 'a code in the dev outbox').toBeTruthy();
-  const res = await (await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })).json();
+  const res = await (
+    await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })
+  ).json();
   expect(res.code).toBe(0);
   return res.data;
 }
 
 /** Opens the app already signed in (the stored user record), with the privacy agreement given. */
 async function openSignedIn(page: Page, request: APIRequestContext) {
-  const user = await signIn(request, `words-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`);
+  const user = await signIn(
+    request,
+    `words-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`,
+  );
   await page.addInitScript((u) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -73,7 +78,7 @@ test('read, page and delete words; the counts follow', async ({ page, request })
   await tab(page, /^All/).click();
   await expect(tab(page, /^All/)).toHaveAttribute('aria-selected', 'true');
   await expect(rows(page).first()).toBeVisible();
-  await expect(wordsPanel(page).locator('.vk-word-row .vk-swipe-pane')).toHaveCount(0);
+  await expect(wordsPanel(page).locator('.vk-word-row[data-swipe]')).toHaveCount(0);
   await tab(page, /^Unknown/).click();
   await expect(rows(page).first()).toBeVisible();
 
@@ -88,7 +93,10 @@ test('read, page and delete words; the counts follow', async ({ page, request })
   await expect(unknown).toHaveText(`Unknown(${total - 1})`);
 });
 
-test('the detail page marks a word known and the counts change; a tag change reloads', async ({ page, request }) => {
+test('the detail page marks a word known and the counts change; a tag change reloads', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, request);
   await openWordsTab(page);
   const unknown = tab(page, /^Unknown/);
@@ -104,7 +112,10 @@ test('the detail page marks a word known and the counts change; a tag change rel
   await expect(detail.locator('.vk-detail-word')).toHaveText(word);
   await expect(detail.locator('.vk-appbar-title')).toHaveText(word);
   const knownButton = detail.getByRole('button', { name: 'Known', exact: true });
-  await expect(detail.getByRole('button', { name: 'Unknown', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(detail.getByRole('button', { name: 'Unknown', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await knownButton.click();
   await expect(knownButton).toHaveAttribute('aria-pressed', 'true');
   await detail.getByRole('button', { name: 'Back' }).click();
@@ -128,7 +139,9 @@ test('the detail page marks a word known and the counts change; a tag change rel
     '高考',
   ]);
   await expect(sheet.getByRole('button', { name: 'IELTS 雅思' })).toHaveAttribute('aria-pressed', 'true');
-  const reloaded = page.waitForResponse((r) => r.url().includes('word/reviewListV3') && r.url().includes('page=1'));
+  const reloaded = page.waitForResponse(
+    (r) => r.url().includes('word/reviewListV3') && r.url().includes('page=1'),
+  );
   const setConfig = page.waitForRequest((r) => r.url().includes('user/setConfig'));
   await sheet.getByRole('button', { name: 'GRE' }).click();
   await setConfig;

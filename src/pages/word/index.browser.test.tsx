@@ -68,7 +68,7 @@ describe('Words tab', () => {
     );
     expect(selectedTab(el)).toBe('Unknown(45)');
     expect(rows(el).length).toBeGreaterThan(0);
-    expect(rows(el)[0].querySelector('.vk-swipe-pane')).not.toBeNull();
+    expect(rows(el)[0].dataset.swipe).toBe('end');
     // an open row closes when the list scrolls
     await swipe(rows(el)[0], -120);
     expect(rows(el)[0].hasAttribute('data-open')).toBe(true);
@@ -145,7 +145,7 @@ describe('Words tab', () => {
     ]);
     expect(selectedTab(el)).toMatch(/^All/);
     expect(rows(el)).toHaveLength(3);
-    expect(el.querySelector('.vk-word-row .vk-swipe-pane')).toBeNull();
+    expect(el.querySelector('.vk-word-row[data-swipe]')).toBeNull();
     await swipe(rows(el)[0], -200);
     expect(rows(el)[0].hasAttribute('data-open')).toBe(false);
 
@@ -235,7 +235,8 @@ describe('Words tab', () => {
     expect(rows(el)).toHaveLength(1);
     expect(api.deleted).toEqual([]);
 
-    await act(async () => row.querySelector<HTMLElement>('.vk-swipe-action')!.click());
+    await swipe(rows(el)[0], -120);
+    await act(async () => rows(el)[0].querySelector<HTMLElement>('.vk-swipe-action')!.click());
     await settle(100);
     expect(confirm.isConnected).toBe(false);
     const again = document.querySelector('.vk-confirm')!;

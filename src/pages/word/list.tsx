@@ -15,19 +15,21 @@ export const EMPTY_TEXT = '什么内容也没有';
 // Scrolled to within this many pixels of the end, the next page is asked for.
 const END_THRESHOLD = 50;
 
-const Chevron = () => (
-  <svg className="vk-word-row-arrow" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-    <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-  </svg>
-);
-
-const WordRow = memo(function WordRow({ entry, deletable }: { entry: WordEntry; deletable: boolean }) {
-  const { t } = useTranslation();
+// Texts come from the list, not a translation hook per row: rows mount all the time while scrolling.
+const WordRow = memo(function WordRow({
+  entry,
+  deleteLabel,
+  confirmText,
+}: {
+  entry: WordEntry;
+  deleteLabel?: string;
+  confirmText: string;
+}) {
   const word = typeof entry.word === 'string' ? entry.word : String(entry.word ?? '');
   const translation = listText(entry.translation);
 
   const askDelete = () =>
-    showConfirm(t('delete_confirm'), () => {
+    showConfirm(confirmText, () => {
       const c = find(WordController);
       void c.deleteWord(word);
       c.removeEntry(entry);
@@ -37,14 +39,14 @@ const WordRow = memo(function WordRow({ entry, deletable }: { entry: WordEntry; 
   return (
     <SwipeRow
       className="vk-word-row"
-      action={deletable ? { label: t('delete'), onPress: askDelete } : undefined}
+      action={deleteLabel ? { label: deleteLabel, onPress: askDelete } : undefined}
       onTap={() => nav.push('/word/detail', { word })}
     >
       <span className="vk-word-row-text">
         <span className="vk-word-row-title">{word}</span>
         {translation !== '' && <span className="vk-word-row-subtitle">{translation}</span>}
       </span>
-      <Chevron />
+      <span className="vk-word-row-arrow" aria-hidden="true" />
     </SwipeRow>
   );
 });
@@ -68,8 +70,10 @@ export const WordListViewComponent = observer(function WordListViewComponent({
 }: {
   kind: WordListType;
 }) {
+  const { t } = useTranslation();
   const c = find(WordController);
-  const deletable = kind !== 'all';
+  const deleteLabel = kind !== 'all' ? t('delete') : undefined;
+  const confirmText = t('delete_confirm');
   const list = c.wordList;
   const loading = c.listLoading;
 
@@ -149,7 +153,9 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         isScrolling={onScrolling}
         computeItemKey={(i) => `slide-${i}`}
         increaseViewportBy={200}
-        itemContent={(_i, entry) => <WordRow entry={entry} deletable={deletable} />}
+        itemContent={(_i, entry) => (
+          <WordRow entry={entry} deleteLabel={deleteLabel} confirmText={confirmText} />
+        )}
         components={components}
       />
     </div>

@@ -22,8 +22,10 @@ const DRAG_START = 8;
 
 export function SwipeRow({ action, onTap, children, className }: Props) {
   const row = useRef<HTMLDivElement>(null);
-  const main = useRef<HTMLButtonElement>(null);
+  const main = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
+  // the pane exists only while the row slides or stays open: most rows never need it
+  const [sliding, setSliding] = useState(false);
   const drag = useRef<{ x: number; y: number; base: number; dx: number; active: boolean; id: number } | null>(
     null,
   );
@@ -60,7 +62,7 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
     [close],
   );
 
-  const onPointerDown = (ev: PointerEvent<HTMLButtonElement>) => {
+  const onPointerDown = (ev: PointerEvent<HTMLDivElement>) => {
     if (!action || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
     dragged.current = false;
     drag.current = {
@@ -72,7 +74,7 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
       id: ev.pointerId,
     };
   };
-  const onPointerMove = (ev: PointerEvent<HTMLButtonElement>) => {
+  const onPointerMove = (ev: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d) return;
     const dx = ev.clientX - d.x;
@@ -85,6 +87,7 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
       if (Math.abs(dx) < DRAG_START) return;
       d.active = true;
       dragged.current = true;
+      setSliding(true);
       if (closeOpenRow !== close) closeOpenSwipeRow();
       try {
         ev.currentTarget.setPointerCapture(d.id);
@@ -99,6 +102,7 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
     const d = drag.current;
     drag.current = null;
     if (!d?.active) return;
+    setSliding(false);
     if (d.base + d.dx < -paneWidth() / 2) openRow();
     else close();
   };
@@ -108,8 +112,9 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
       ref={row}
       className={`vk-swipe-row ${action ? '' : 'vk-fixed'} ${className ?? ''}`}
       data-open={open || undefined}
+      data-swipe={action ? 'end' : undefined}
     >
-      {action && (
+      {action && (open || sliding) && (
         <div className="vk-swipe-pane">
           <button
             type="button"
@@ -125,9 +130,11 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
           </button>
         </div>
       )}
-      <button
+      {/* biome-ignore lint/a11y/useSemanticElements: a <button> per row made scrolling the virtualised list janky (measured); the div takes the button role and keys */}
+      <div
         ref={main}
-        type="button"
+        role="button"
+        tabIndex={0}
         className="vk-swipe-main"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -135,6 +142,11 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
         onPointerCancel={onPointerUp}
         onKeyDown={(ev) => {
           // the swipe, for keyboards
+          if (ev.key === 'Enter' || ev.key === ' ') {
+            ev.preventDefault();
+            onTap();
+            return;
+          }
           if (!action) return;
           if (ev.key === 'Delete' || ev.key === 'ArrowLeft') openRow();
           else if (ev.key === 'Escape' || ev.key === 'ArrowRight') close();
@@ -149,7 +161,7 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
         }}
       >
         {children}
-      </button>
+      </div>
     </div>
   );
 }

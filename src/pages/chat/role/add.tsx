@@ -1,6 +1,6 @@
 // The add-friend form: a role's name and description, editable; Save adds the friend.
-import { IonButton, IonContent, IonInput, IonPage, IonTextarea } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonContent, IonInput, IonPage, IonTextarea, useIonViewDidLeave } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
 import { nav } from '../../../platform/nav';
@@ -19,12 +19,8 @@ function roleOf(arg: Partial<ChatRole> | undefined): { id: number; name: string;
   };
 }
 
-/** Back to the Chats tab: the form, then the catalogue under it. */
-function backTwice(): void {
-  nav.back();
-  // The router takes the first step before it can take the second.
-  setTimeout(() => nav.back(), 0);
-}
+/** Longer than a back transition; the second step waits for the first to finish. */
+const LEAVE_MS = 600;
 
 export default function ChatRoleAddPage() {
   const { t } = useTranslation();
@@ -35,11 +31,24 @@ export default function ChatRoleAddPage() {
   const [preMsg, setPreMsg] = useState(role.preMsg);
   const [saving, setSaving] = useState(false);
 
+  // Back to the Chats tab: the form, then the catalogue under it. A second step taken while the
+  // first transition runs leaves both screens stacked, so it waits for this one to have left.
+  const secondStep = useRef<(() => void) | undefined>(undefined);
+  useIonViewDidLeave(() => secondStep.current?.());
+
   const save = async () => {
     if (saving) return;
     setSaving(true);
     await chat.addRole({ name, pre_msg: preMsg, open: true, id: role.id });
-    backTwice();
+    let taken = false;
+    const step = () => {
+      if (taken) return;
+      taken = true;
+      nav.back();
+    };
+    secondStep.current = step;
+    setTimeout(step, LEAVE_MS);
+    nav.back();
   };
 
   return (
