@@ -2,15 +2,36 @@
 // in one module, which the bundler must place in the start-up chunk as soon as any screen uses
 // it; wrapping these here keeps their code (select brings alert, popover and action sheet) in
 // the chunks of the screens that use them.
-import { IonInput as InputEl, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonItemOption as ItemOptionEl, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
-import { IonItemOptions as ItemOptionsEl, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { IonItemSliding as ItemSlidingEl, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { IonRange as RangeEl, defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { IonSelectOption as SelectOptionEl, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { IonSelect as SelectEl, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { IonTextarea as TextareaEl, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { IonToggle as ToggleEl, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineInput, IonInput as InputEl } from '@ionic/core/components/ion-input.js';
+import {
+  defineCustomElement as defineItemOption,
+  IonItemOption as ItemOptionEl,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  defineCustomElement as defineItemOptions,
+  IonItemOptions as ItemOptionsEl,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  defineCustomElement as defineItemSliding,
+  IonItemSliding as ItemSlidingEl,
+} from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineRange, IonRange as RangeEl } from '@ionic/core/components/ion-range.js';
+import {
+  defineCustomElement as defineSelect,
+  IonSelect as SelectEl,
+} from '@ionic/core/components/ion-select.js';
+import {
+  defineCustomElement as defineSelectOption,
+  IonSelectOption as SelectOptionEl,
+} from '@ionic/core/components/ion-select-option.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaEl,
+} from '@ionic/core/components/ion-textarea.js';
+import {
+  defineCustomElement as defineToggle,
+  IonToggle as ToggleEl,
+} from '@ionic/core/components/ion-toggle.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -46,7 +67,12 @@ export const IonSelect = make('ion-select', SelectEl, defineSelect, {
   onIonFocus: 'ionFocus',
   onIonBlur: 'ionBlur',
 }) as unknown as Same<'IonSelect'>;
-export const IonSelectOption = make('ion-select-option', SelectOptionEl, defineSelectOption, {}) as unknown as Same<'IonSelectOption'>;
+export const IonSelectOption = make(
+  'ion-select-option',
+  SelectOptionEl,
+  defineSelectOption,
+  {},
+) as unknown as Same<'IonSelectOption'>;
 export const IonRange = make('ion-range', RangeEl, defineRange, {
   onIonChange: 'ionChange',
   onIonInput: 'ionInput',
@@ -66,4 +92,9 @@ export const IonItemSliding = make('ion-item-sliding', ItemSlidingEl, defineItem
 export const IonItemOptions = make('ion-item-options', ItemOptionsEl, defineItemOptions, {
   onIonSwipe: 'ionSwipe',
 }) as unknown as Same<'IonItemOptions'>;
-export const IonItemOption = make('ion-item-option', ItemOptionEl, defineItemOption, {}) as unknown as Same<'IonItemOption'>;
+export const IonItemOption = make(
+  'ion-item-option',
+  ItemOptionEl,
+  defineItemOption,
+  {},
+) as unknown as Same<'IonItemOption'>;

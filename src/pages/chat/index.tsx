@@ -1,9 +1,10 @@
 // The Chats tab body: the user's friends, newest list from the service after the cached one.
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { showConfirm } from '../../components/dialogs/confirm';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../components/ionic/forms';
 import { nav } from '../../platform/nav';
 import { settings } from '../../settings';
 import { ChatController } from '../../state/chat';

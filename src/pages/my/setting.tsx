@@ -1,11 +1,12 @@
 // Settings: interface language, account facts, privacy policy, sign-out and account deletion.
-import { IonContent, IonIcon, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { showConfirm } from '../../components/dialogs/confirm';
+import { IonSelect, IonSelectOption } from '../../components/ionic/forms';
 import { env } from '../../platform/env';
 import { nav } from '../../platform/nav';
 import { wu } from '../../platform/units';
