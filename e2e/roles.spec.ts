@@ -172,8 +172,8 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await expect(settings.getByTestId('chat-setting-avatar')).toHaveAttribute('src', picked);
 
   // Target language: Japanese; the voice list becomes Japanese with its first voice shown.
-  const language = settings.locator('ion-select[aria-label="Target Language"]');
-  const sound = settings.locator('ion-select[aria-label="Sound Style"]');
+  const language = settings.locator('ion-select[data-testid="chat-setting-language"]');
+  const sound = settings.locator('ion-select[data-testid="chat-setting-sound"]');
   await language.click();
   await page.locator('ion-popover ion-radio', { hasText: '日本語' }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -188,12 +188,12 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
   // Speech rate: the shown rate follows the drag; the service gets the value on release.
-  const rate = settings.locator('ion-range[aria-label="Speech Rate"]');
+  const rate = settings.locator('ion-range[data-testid="chat-setting-rate-slider"]');
   await dragTo(rate, 0.2);
   await expect(settings.getByTestId('chat-setting-rate')).toHaveText('0.7');
 
   // Font size: applied while dragging, stored on the device.
-  const font = settings.locator('ion-range[aria-label="Font Size"]');
+  const font = settings.locator('ion-range[data-testid="chat-setting-font-slider"]');
   await dragTo(font, 4 / 6);
   await expect
     .poll(() =>
@@ -206,10 +206,14 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
     .toEqual(['18']);
 
   // The two switches.
-  await settings.getByRole('switch', { name: 'Unfamiliar Words' }).click();
-  await settings.getByRole('switch', { name: 'Scoring and Correction' }).click();
-  await expect(settings.getByRole('switch', { name: 'Unfamiliar Words' })).toBeChecked();
-  await expect(settings.getByRole('switch', { name: 'Scoring and Correction' })).toBeChecked();
+  const memory = settings.getByRole('switch', { name: 'Unfamiliar Words' });
+  const correct = settings.getByRole('switch', { name: 'Scoring and Correction' });
+  const memoryWas = (await memory.getAttribute('aria-checked')) === 'true';
+  const correctWas = (await correct.getAttribute('aria-checked')) === 'true';
+  await memory.click();
+  await correct.click();
+  await expect(memory).toHaveAttribute('aria-checked', String(!memoryWas));
+  await expect(correct).toHaveAttribute('aria-checked', String(!correctWas));
   await shoot(page, 'chat-setting-changed');
 
   // Back in the chat: the new title and the bubbles in the new size.
@@ -227,12 +231,18 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await expect(again.getByTestId('chat-setting-tag')).toHaveText('coach');
   await expect(again.getByTestId('chat-setting-premsg')).toHaveText('Speaks slowly.\nLoves tea.');
   await expect(again.getByTestId('chat-setting-avatar')).toHaveAttribute('src', picked);
-  await expect(again.locator('ion-select[aria-label="Target Language"]')).toHaveJSProperty('value', 'ja');
-  await expect(again.locator('ion-select[aria-label="Sound Style"]')).toContainText(secondVoice.trim());
+  await expect(again.locator('ion-select[data-testid="chat-setting-language"]')).toHaveJSProperty('value', 'ja');
+  await expect(again.locator('ion-select[data-testid="chat-setting-sound"]')).toContainText(secondVoice.trim());
   await expect(again.getByTestId('chat-setting-rate')).toHaveText('0.7');
-  await expect(again.getByRole('switch', { name: 'Unfamiliar Words' })).toBeChecked();
-  await expect(again.getByRole('switch', { name: 'Scoring and Correction' })).toBeChecked();
-  await expect(again.locator('ion-range[aria-label="Font Size"]')).toHaveJSProperty('value', 18);
+  await expect(again.getByRole('switch', { name: 'Unfamiliar Words' })).toHaveAttribute(
+    'aria-checked',
+    String(!memoryWas),
+  );
+  await expect(again.getByRole('switch', { name: 'Scoring and Correction' })).toHaveAttribute(
+    'aria-checked',
+    String(!correctWas),
+  );
+  await expect(again.locator('ion-range[data-testid="chat-setting-font-slider"]')).toHaveJSProperty('value', 18);
 
   // Clear Chat History: confirm; the settings page stays, the chat is empty afterwards.
   await again.getByRole('button', { name: 'Clear Chat History' }).click();

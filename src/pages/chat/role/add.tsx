@@ -8,6 +8,7 @@ import { useRouteArg } from '../../../platform/useRouteArg';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import type { ChatRole } from '../../../state/type/chatRole';
+import { useEntryKey } from '../setting/useEntryKey';
 import './role.css';
 
 /** The route argument may come back from the history as a plain object, or be missing on a reload. */
@@ -22,7 +23,7 @@ function roleOf(arg: Partial<ChatRole> | undefined): { id: number; name: string;
 /** Longer than a back transition; the second step waits for the first to finish. */
 const LEAVE_MS = 600;
 
-export default function ChatRoleAddPage() {
+function RoleAddForm() {
   const { t } = useTranslation();
   const chat = find(ChatController);
   const arg = useRouteArg<Partial<ChatRole>>();
@@ -52,14 +53,14 @@ export default function ChatRoleAddPage() {
   };
 
   return (
-    <IonPage data-testid="chat-role-add">
+    <>
       <ComponentCommonAppbar
         title={t('role_add')}
         actions={
           <IonButton
             onClick={() => void save()}
             disabled={saving}
-            style={{ fontSize: 16, color: 'var(--vk-text)' }}
+            style={{ fontSize: 16, color: 'var(--vk-text)', textTransform: 'none' }}
           >
             {t('save')}
           </IonButton>
@@ -91,6 +92,14 @@ export default function ChatRoleAddPage() {
           />
         </div>
       </IonContent>
+    </>
+  );
+}
+
+export default function ChatRoleAddPage() {
+  return (
+    <IonPage data-testid="chat-role-add">
+      <RoleAddForm key={useEntryKey()} />
     </IonPage>
   );
 }

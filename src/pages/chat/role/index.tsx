@@ -10,6 +10,7 @@ import { wu } from '../../../platform/units';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import { ChatRole, type RoleGroup } from '../../../state/type/chatRole';
+import { useEntryKey } from '../setting/useEntryKey';
 import './role.css';
 
 /** A role of the user's own, written from scratch. */
@@ -72,16 +73,17 @@ const RoleList = observer(function RoleList() {
   );
 });
 
-export default function ChatRolePage() {
+function RoleScreen() {
   const { t } = useTranslation();
   const chat = find(ChatController);
 
+  // Once per visit: the installed marks are those of the visit's own answer.
   useEffect(() => {
     void chat.getRoleTypeList();
   }, [chat]);
 
   return (
-    <IonPage data-testid="chat-role">
+    <>
       <ComponentCommonAppbar
         title={t('role_add')}
         actions={
@@ -93,6 +95,14 @@ export default function ChatRolePage() {
       <IonContent>
         <RoleList />
       </IonContent>
+    </>
+  );
+}
+
+export default function ChatRolePage() {
+  return (
+    <IonPage data-testid="chat-role">
+      <RoleScreen key={useEntryKey()} />
     </IonPage>
   );
 }

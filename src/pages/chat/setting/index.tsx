@@ -16,6 +16,7 @@ import { ConfigController } from '../../../state/config';
 import { find } from '../../../state/registry';
 import type { LanguageOption, SoundOption } from '../../../state/type/config';
 import './setting.css';
+import { useEntryKey } from './useEntryKey';
 
 export interface VoiceChoices {
   list: SoundOption[];
@@ -178,6 +179,14 @@ const FontSample = observer(function FontSample() {
 });
 
 export default function ChatSettingPage() {
+  return (
+    <IonPage data-testid="chat-setting">
+      <SettingScreen key={useEntryKey()} />
+    </IonPage>
+  );
+}
+
+function SettingScreen() {
   const { t } = useTranslation();
   const chat = find(ChatController);
   const configs = find(ConfigController);
@@ -231,6 +240,7 @@ export default function ChatSettingPage() {
         <IonSelect
           className="vk-cs-select"
           aria-label={t('chat_setting_target_language')}
+          data-testid="chat-setting-language"
           interface="popover"
           justify="end"
           value={languageKnown ? language : undefined}
@@ -251,6 +261,7 @@ export default function ChatSettingPage() {
         <IonSelect
           className="vk-cs-select"
           aria-label={t('chat_setting_target_language_sound')}
+          data-testid="chat-setting-sound"
           interface="popover"
           justify="end"
           value={voiceShown}
@@ -278,6 +289,7 @@ export default function ChatSettingPage() {
           className="vk-cs-slider"
           style={{ width: wu(150) }}
           aria-label={t('chat_setting_rate')}
+          data-testid="chat-setting-rate-slider"
           min={0.5}
           max={1.5}
           step={0.1}
@@ -305,6 +317,7 @@ export default function ChatSettingPage() {
           className="vk-cs-slider"
           style={{ width: wu(150) }}
           aria-label={t('chat_setting_fontsize')}
+          data-testid="chat-setting-font-slider"
           min={14}
           max={20}
           step={1}
@@ -351,7 +364,7 @@ export default function ChatSettingPage() {
       <button
         key="clear"
         type="button"
-        className="vk-cs-row vk-cs-danger"
+        className="vk-cs-row vk-cs-center"
         onClick={() =>
           showConfirm(t('chat_setting_clear_message_confirm'), () => {
             nav.back();
@@ -365,7 +378,7 @@ export default function ChatSettingPage() {
   ];
 
   return (
-    <IonPage data-testid="chat-setting">
+    <>
       <ComponentCommonAppbar title={t('chat_setting_title')} />
       <IonContent style={{ '--background': 'var(--vk-background)' } as CSSProperties}>
         {blocks.map((rows, b) => (
@@ -385,6 +398,6 @@ export default function ChatSettingPage() {
         ))}
         <div style={{ height: 40 }} />
       </IonContent>
-    </IonPage>
+    </>
   );
 }

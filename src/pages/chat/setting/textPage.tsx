@@ -8,6 +8,7 @@ import { nav } from '../../../platform/nav';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import type { ChatDetail } from '../../../state/type/chatDetail';
+import { useEntryKey } from './useEntryKey';
 
 export interface ChatSettingTextProps {
   /** Key of the page title. */
@@ -34,7 +35,15 @@ const fieldStyle: CSSProperties = {
   resize: 'none',
 };
 
-export function ChatSettingTextPage({ title, field, type, multiline = false }: ChatSettingTextProps) {
+export function ChatSettingTextPage(props: ChatSettingTextProps) {
+  return (
+    <IonPage data-testid={`chat-setting-${props.type}`}>
+      <TextForm key={useEntryKey()} {...props} />
+    </IonPage>
+  );
+}
+
+function TextForm({ title, field, type, multiline = false }: ChatSettingTextProps) {
   const { t } = useTranslation();
   const chat = find(ChatController);
   const [detail] = useState<ChatDetail>(() => chat.chatDetail);
@@ -74,14 +83,14 @@ export function ChatSettingTextPage({ title, field, type, multiline = false }: C
   };
 
   return (
-    <IonPage data-testid={`chat-setting-${type}`}>
+    <>
       <ComponentCommonAppbar
         title={t(title)}
         actions={
           <IonButton
             onClick={() => void save()}
             disabled={saving}
-            style={{ fontSize: 16, color: 'var(--vk-text)' }}
+            style={{ fontSize: 16, color: 'var(--vk-text)', textTransform: 'none' }}
           >
             {t('save')}
           </IonButton>
@@ -98,11 +107,7 @@ export function ChatSettingTextPage({ title, field, type, multiline = false }: C
           }}
         >
           {multiline ? (
-            <textarea
-              {...common}
-              rows={5}
-              onChange={(e) => change(e.target.value)}
-            />
+            <textarea {...common} rows={5} onChange={(e) => change(e.target.value)} />
           ) : (
             <input
               {...common}
@@ -137,6 +142,6 @@ export function ChatSettingTextPage({ title, field, type, multiline = false }: C
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
