@@ -13,7 +13,10 @@ const types: Record<string, string> = {
   '.env': 'text/plain',
 };
 
-export function serveStatic(root: string, extra: Record<string, string> = {}): Promise<{ server: Server; url: string }> {
+export function serveStatic(
+  root: string,
+  extra: Record<string, string> = {},
+): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (extra[path] !== undefined) {

@@ -39,4 +39,3 @@ export const nav = {
     return impl ? impl.current() : '';
   },
 };
-

@@ -90,7 +90,9 @@ export function preferencesBackend(group: string): BoxBackend {
   };
 }
 
-export function memoryBackend(initial: Record<string, unknown> = {}): BoxBackend & { data: Map<string, string> } {
+export function memoryBackend(
+  initial: Record<string, unknown> = {},
+): BoxBackend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
   return {
     data,

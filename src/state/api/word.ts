@@ -7,7 +7,9 @@ export type WordListType = 'no' | 'yes' | 'all';
 export class ApiWord {
   static getReviewList(map: { page: number; type: WordListType }): Promise<Envelope> {
     // The exam list reaches the service through user/setConfig; this tag is always "gk".
-    return http().request('GET', 'word/reviewListV3', { query: { page: map.page, tag: 'gk', type: map.type } });
+    return http().request('GET', 'word/reviewListV3', {
+      query: { page: map.page, tag: 'gk', type: map.type },
+    });
   }
   // Browsers refuse a body on GET, so the empty JSON object is not sent; the service ignores it.
   static getReviewCount(): Promise<Envelope> {
