@@ -148,12 +148,6 @@ async function main(): Promise<void> {
   await page.waitForFunction(() => window.__vokkiScripted !== undefined);
   // Silence is not part of the measured span; a short one keeps the run short.
   await page.evaluate(() => window.__vokkiScripted?.setTimeScale(0.05));
-  await page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .last()
-    .getByRole('button', { name: 'Voice call' })
-    .click();
-  const label = page.getByTestId('chat-call').locator('.vk-call-label');
 
   const sentences = [
     'Hello, how are you today?',
@@ -164,12 +158,23 @@ async function main(): Promise<void> {
   ];
   const turns: Turn[] = [];
   for (let i = 0; i < TURNS; i++) {
-    await label.filter({ hasText: 'Please start speaking' }).waitFor({ timeout: 60_000 });
-    await page.evaluate(() => {
-      (window as unknown as { __bench: unknown[] }).__bench.length = 0;
-      performance.clearMarks('asr:onSuccess');
-    });
-    await page.evaluate((s) => window.__vokkiScripted?.say(s), sentences[i % sentences.length]);
+    // Queued before the turn's recognition starts (the previous answer is still playing), so the
+    // recognition hears it at once and the short silence cannot end the turn empty.
+    await page.evaluate(
+      (s) => {
+        (window as unknown as { __bench: unknown[] }).__bench.length = 0;
+        performance.clearMarks('asr:onSuccess');
+        window.__vokkiScripted?.say(s);
+      },
+      sentences[i % sentences.length],
+    );
+    if (i === 0) {
+      await page
+        .locator('.ion-page:not(.ion-page-hidden)')
+        .last()
+        .getByRole('button', { name: 'Voice call' })
+        .click();
+    }
     const t = await page
       .waitForFunction(
         () => {

@@ -47,7 +47,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-const chatNames = (page: Page) => page.getByTestId('chat-row').locator('.vk-chat-list-title span:first-child');
+const chatNames = (page: Page) =>
+  page.getByTestId('chat-row').locator('.vk-chat-list-title span:first-child');
 
 /** Drags a slider's knob to the given fraction of its track and lets go. */
 async function dragTo(range: Locator, fraction: number): Promise<void> {
@@ -114,7 +115,9 @@ test('adds a friend from the catalogue and one of the user’s own', async ({ pa
   await expect(chatNames(page)).toHaveCount(4);
 });
 
-test('changes every setting of a chat, sees each where it shows, and clears the history', async ({ page }) => {
+test('changes every setting of a chat, sees each where it shows, and clears the history', async ({
+  page,
+}) => {
   await signIn(page);
   await chatNames(page).first().click();
   const chatScreen = visible(page);
@@ -231,8 +234,13 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
   await expect(again.getByTestId('chat-setting-tag')).toHaveText('coach');
   await expect(again.getByTestId('chat-setting-premsg')).toHaveText('Speaks slowly.\nLoves tea.');
   await expect(again.getByTestId('chat-setting-avatar')).toHaveAttribute('src', picked);
-  await expect(again.locator('ion-select[data-testid="chat-setting-language"]')).toHaveJSProperty('value', 'ja');
-  await expect(again.locator('ion-select[data-testid="chat-setting-sound"]')).toContainText(secondVoice.trim());
+  await expect(again.locator('ion-select[data-testid="chat-setting-language"]')).toHaveJSProperty(
+    'value',
+    'ja',
+  );
+  await expect(again.locator('ion-select[data-testid="chat-setting-sound"]')).toContainText(
+    secondVoice.trim(),
+  );
   await expect(again.getByTestId('chat-setting-rate')).toHaveText('0.7');
   await expect(again.getByRole('switch', { name: 'Unfamiliar Words' })).toHaveAttribute(
     'aria-checked',
@@ -242,11 +250,16 @@ test('changes every setting of a chat, sees each where it shows, and clears the 
     'aria-checked',
     String(!correctWas),
   );
-  await expect(again.locator('ion-range[data-testid="chat-setting-font-slider"]')).toHaveJSProperty('value', 18);
+  await expect(again.locator('ion-range[data-testid="chat-setting-font-slider"]')).toHaveJSProperty(
+    'value',
+    18,
+  );
 
   // Clear Chat History: confirm; the settings page stays, the chat is empty afterwards.
   await again.getByRole('button', { name: 'Clear Chat History' }).click();
-  const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to clear chat history?' });
+  const confirm = page
+    .getByRole('dialog')
+    .filter({ hasText: 'Are you sure you want to clear chat history?' });
   await shoot(page, 'chat-setting-clear');
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await expect(confirm).toHaveCount(0);
