@@ -1,20 +1,5 @@
-// Form and row controls used only by lazily loaded screens. @ionic/react defines every wrapper
-// in one module, which the bundler must place in the start-up chunk as soon as any screen uses
-// it; wrapping these here keeps their code (select brings alert, popover and action sheet) in
-// the chunks of the screens that use them.
+// Form controls of the lazily loaded screens (select brings alert, popover and action sheet).
 import { defineCustomElement as defineInput, IonInput as InputEl } from '@ionic/core/components/ion-input.js';
-import {
-  defineCustomElement as defineItemOption,
-  IonItemOption as ItemOptionEl,
-} from '@ionic/core/components/ion-item-option.js';
-import {
-  defineCustomElement as defineItemOptions,
-  IonItemOptions as ItemOptionsEl,
-} from '@ionic/core/components/ion-item-options.js';
-import {
-  defineCustomElement as defineItemSliding,
-  IonItemSliding as ItemSlidingEl,
-} from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineRange, IonRange as RangeEl } from '@ionic/core/components/ion-range.js';
 import {
   defineCustomElement as defineSelect,
@@ -32,69 +17,40 @@ import {
   defineCustomElement as defineToggle,
   IonToggle as ToggleEl,
 } from '@ionic/core/components/ion-toggle.js';
-import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrap } from './make';
 
-// The public prop types stay those of @ionic/react, so screens switch imports without other changes.
-type Same<K extends keyof typeof Ionic> = (typeof Ionic)[K];
+const focus = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 
-const make = (tagName: string, elementClass: unknown, define: () => void, events: Record<string, string>) =>
-  createComponent({
-    tagName,
-    elementClass: elementClass as never,
-    react: React,
-    events: events as never,
-    defineCustomElement: define,
-  });
-
-export const IonInput = make('ion-input', InputEl, defineInput, {
+export const IonInput = wrap<'IonInput'>('ion-input', InputEl, defineInput, {
   onIonInput: 'ionInput',
   onIonChange: 'ionChange',
-  onIonBlur: 'ionBlur',
-  onIonFocus: 'ionFocus',
-}) as unknown as Same<'IonInput'>;
-export const IonTextarea = make('ion-textarea', TextareaEl, defineTextarea, {
-  onIonChange: 'ionChange',
+  ...focus,
+});
+export const IonTextarea = wrap<'IonTextarea'>('ion-textarea', TextareaEl, defineTextarea, {
   onIonInput: 'ionInput',
-  onIonBlur: 'ionBlur',
-  onIonFocus: 'ionFocus',
-}) as unknown as Same<'IonTextarea'>;
-export const IonSelect = make('ion-select', SelectEl, defineSelect, {
+  onIonChange: 'ionChange',
+  ...focus,
+});
+export const IonSelect = wrap<'IonSelect'>('ion-select', SelectEl, defineSelect, {
   onIonChange: 'ionChange',
   onIonCancel: 'ionCancel',
   onIonDismiss: 'ionDismiss',
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
-}) as unknown as Same<'IonSelect'>;
-export const IonSelectOption = make(
+  ...focus,
+});
+export const IonSelectOption = wrap<'IonSelectOption'>(
   'ion-select-option',
   SelectOptionEl,
   defineSelectOption,
   {},
-) as unknown as Same<'IonSelectOption'>;
-export const IonRange = make('ion-range', RangeEl, defineRange, {
+);
+export const IonRange = wrap<'IonRange'>('ion-range', RangeEl, defineRange, {
   onIonChange: 'ionChange',
   onIonInput: 'ionInput',
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
   onIonKnobMoveStart: 'ionKnobMoveStart',
   onIonKnobMoveEnd: 'ionKnobMoveEnd',
-}) as unknown as Same<'IonRange'>;
-export const IonToggle = make('ion-toggle', ToggleEl, defineToggle, {
+  ...focus,
+});
+export const IonToggle = wrap<'IonToggle'>('ion-toggle', ToggleEl, defineToggle, {
   onIonChange: 'ionChange',
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
-}) as unknown as Same<'IonToggle'>;
-export const IonItemSliding = make('ion-item-sliding', ItemSlidingEl, defineItemSliding, {
-  onIonDrag: 'ionDrag',
-}) as unknown as Same<'IonItemSliding'>;
-export const IonItemOptions = make('ion-item-options', ItemOptionsEl, defineItemOptions, {
-  onIonSwipe: 'ionSwipe',
-}) as unknown as Same<'IonItemOptions'>;
-export const IonItemOption = make(
-  'ion-item-option',
-  ItemOptionEl,
-  defineItemOption,
-  {},
-) as unknown as Same<'IonItemOption'>;
+  ...focus,
+});

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { showConfirm } from '../../components/dialogs/confirm';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../../components/ionic/forms';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../components/ionic/sliding';
 import { nav } from '../../platform/nav';
 import { settings } from '../../settings';
 import { ChatController } from '../../state/chat';

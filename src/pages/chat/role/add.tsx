@@ -1,8 +1,9 @@
 // The add-friend form: a role's name and description, editable; Save adds the friend.
-import { IonButton, IonContent, IonInput, IonPage, IonTextarea, useIonViewDidLeave } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { IonInput, IonTextarea } from '../../../components/ionic/forms';
 import { nav } from '../../../platform/nav';
 import { useRouteArg } from '../../../platform/useRouteArg';
 import { ChatController } from '../../../state/chat';
