@@ -137,6 +137,7 @@ async function main(): Promise<void> {
     args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
   });
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, baseURL: BASE });
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error('[page]', m.text()));
   await page.addInitScript(instrument);
   await page.addInitScript((u) => {
     localStorage.setItem('cache.userInfo', JSON.stringify(u));
