@@ -138,6 +138,8 @@ async function main(): Promise<void> {
   });
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, baseURL: BASE });
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error('[page]', m.text()));
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await page.addInitScript(instrument);
   await page.addInitScript((u) => {
     localStorage.setItem('cache.userInfo', JSON.stringify(u));
@@ -175,6 +177,23 @@ async function main(): Promise<void> {
         .last()
         .getByRole('button', { name: 'Voice call' })
         .click();
+    }
+    if (process.env.BENCH_DEBUG) {
+      for (let k = 0; k < 15; k++) {
+        console.error(
+          await page.evaluate(() =>
+            JSON.stringify({
+              pending: window.__vokkiScripted?.pending(),
+              listening: window.__vokkiScripted?.listening(),
+              live: window.__vokkiScripted?.live(),
+              label: document.querySelector('.vk-call-label')?.textContent,
+              user: document.querySelector('[data-testid="call-user"]')?.textContent,
+              success: performance.getEntriesByName('asr:onSuccess').length,
+            }),
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
     const t = await page
       .waitForFunction(

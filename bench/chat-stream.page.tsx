@@ -1,9 +1,10 @@
-// The page the streaming benchmark drives: the real history list (or a naive list) over a
-// ChatController fed through receiveMessage, with counters for commits and bubble renders.
+// The page the streaming benchmark drives: the real history list (or a naive list, or a peer
+// kit's list) over a ChatController fed through receiveMessage, with counters for commits and
+// bubble renders.
 import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Profiler } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/locales';
 import { renderProbe } from '../src/pages/chat/detail/bubbleParts';
@@ -56,6 +57,10 @@ const NaiveList = observer(function NaiveList() {
   );
 });
 
+type Mode = 'list' | 'naive' | 'peer';
+let scrollerSelector = '[data-testid="chat-scroller"]';
+const scroller = () => document.querySelector<HTMLElement>(scrollerSelector)!;
+
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 async function settle(frames = 20) {
@@ -68,7 +73,7 @@ function tick() {
 }
 
 const api = {
-  async mount(mode: 'list' | 'naive', history: number) {
+  async mount(mode: Mode, history: number) {
     setBox(await openBoxWith(memoryBackend()));
     const chat = find(ChatController);
     runInAction(() => {
@@ -76,6 +81,18 @@ const api = {
     });
     // The list asks for older pages at the top; the benchmark feeds pages itself.
     chat.pageInfo.end = true;
+    let body: ReactElement;
+    if (mode === 'peer') {
+      const peer = await import('./chat-stream.peer');
+      scrollerSelector = peer.PEER_SCROLLER;
+      body = (
+        <peer.PeerList
+          onRow={() => {
+            counters.bubbles += 1;
+          }}
+        />
+      );
+    } else body = mode === 'list' ? <ChatHistory chatId="1" /> : <NaiveList />;
     const root = createRoot(document.getElementById('root')!);
     root.render(
       <IonApp>
@@ -85,7 +102,7 @@ const api = {
             counters.commits += 1;
           }}
         >
-          {mode === 'list' ? <ChatHistory chatId="1" /> : <NaiveList />}
+          {body}
         </Profiler>
       </IonApp>,
     );
@@ -113,7 +130,7 @@ const api = {
     await nextFrame();
     performance.mark(`f${frames}`);
     await settle(10);
-    const s = document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!;
+    const s = scroller();
     return {
       commits: counters.commits - start.commits,
       bubbles: counters.bubbles - start.bubbles,

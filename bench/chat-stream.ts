@@ -1,7 +1,9 @@
 // Streaming and prepending figures for the chat history, at 4x CPU throttle in Chromium.
 // Builds bench/chat-stream.html (React's profiling build, for commit counts), drives it with
 // Playwright, and reads main-thread time per frame from a Chrome trace.
-// Run: npx tsx bench/chat-stream.ts   (BENCH_FRAMES, BENCH_NAIVE_FRAMES change the stream lengths)
+// Beside ours it streams into a naive list and into a published chat kit's list (the peer).
+// Run: npx tsx bench/chat-stream.ts   (BENCH_FRAMES, BENCH_NAIVE_FRAMES, BENCH_PEER_FRAMES change the
+// stream lengths)
 import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,8 @@ import { serveStatic } from './serve-static';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 2000);
 const NAIVE_FRAMES = Number(process.env.BENCH_NAIVE_FRAMES ?? 300);
+const PEER_FRAMES = Number(process.env.BENCH_PEER_FRAMES ?? FRAMES);
+const PEER = '@chatscope/chat-ui-kit-react';
 const THROTTLE = 4;
 // Top-level main-thread tasks, as recent Chromium names them in a trace.
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -54,7 +58,10 @@ function quantile(xs: number[], q: number): number {
 }
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
-async function openPage(mode: 'list' | 'naive', history: number): Promise<Page> {
+type Mode = 'list' | 'naive' | 'peer';
+const LABEL: Record<Mode, string> = { list: 'history list', naive: 'naive list', peer: 'peer list' };
+
+async function openPage(mode: Mode, history: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${url}/bench/chat-stream.html`);
@@ -124,7 +131,7 @@ interface StreamFigures {
   gapToBottom: number;
 }
 
-async function stream(mode: 'list' | 'naive', history: number, frames: number): Promise<StreamFigures> {
+async function stream(mode: Mode, history: number, frames: number): Promise<StreamFigures> {
   const page = await openPage(mode, history);
   const { result, trace } = await traced(page, () =>
     page.evaluate(
@@ -138,7 +145,7 @@ async function stream(mode: 'list' | 'naive', history: number, frames: number): 
   const { busy, long } = perInterval(trace, 'f', frames);
   await page.close();
   return {
-    label: `${mode === 'list' ? 'history list' : 'naive list'}, ${history} messages`,
+    label: `${LABEL[mode]}, ${history} messages`,
     frames,
     median: median(busy),
     p95: quantile(busy, 0.95),
@@ -191,7 +198,9 @@ try {
   const small = await stream('list', 50, FRAMES);
   const naiveBig = await stream('naive', 1000, NAIVE_FRAMES);
   const naiveSmall = await stream('naive', 50, NAIVE_FRAMES);
-  for (const f of [big, small, naiveBig, naiveSmall]) {
+  const peerBig = await stream('peer', 1000, PEER_FRAMES);
+  const peerSmall = await stream('peer', 50, PEER_FRAMES);
+  for (const f of [big, small, naiveBig, naiveSmall, peerBig, peerSmall]) {
     console.log(
       `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px`,
     );
@@ -201,11 +210,24 @@ try {
   console.log(
     `naive / history list (median per frame): 1000 messages ${(naiveBig.median / big.median).toFixed(1)}x, 50 messages ${(naiveSmall.median / small.median).toFixed(1)}x`,
   );
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
+  console.log(`peer list: ${PEER} MessageList/Message, rows memoised, fed from the same controller`);
+  console.log(
+    `peer / history list (median per frame): 1000 messages ${ratio(peerBig.median, big.median)}, 50 messages ${ratio(peerSmall.median, small.median)}`,
+  );
+  console.log(
+    `peer / history list (p95 per frame): 1000 messages ${ratio(peerBig.p95, big.p95)}, 50 messages ${ratio(peerSmall.p95, small.p95)}`,
+  );
+  console.log(
+    `naive / history list (p95 per frame): 1000 messages ${ratio(naiveBig.p95, big.p95)}, 50 messages ${ratio(naiveSmall.p95, small.p95)}`,
+  );
+  console.log(
+    `1000-vs-50 ratio (median per frame), peer list: ${(peerBig.median / peerSmall.median).toFixed(2)}`,
+  );
   const p = await prepend();
   console.log(
     `prepend 20 pages of 50 (to ${p.total} messages): anchored row drift settled max ${Math.max(...p.settled).toFixed(1)} px, worst frame max ${Math.max(...p.worstFrame).toFixed(1)} px (median ${median(p.worstFrame).toFixed(1)} px); longest task per prepend median ${ms(median(p.longest))}, max ${ms(Math.max(...p.longest))}`,
   );
-  console.log('peer component: @chatscope/chat-ui-kit-react is not installed in this tree; not measured.');
 } finally {
   await browser.close();
   server.close();

@@ -1,18 +1,35 @@
-// Words tab scrolling: a signed-in user scrolls a list of 5,000 words that arrives 20 at a time,
-// at 4× CPU throttle. Prints the long tasks seen while scrolling and the DOM size at 100 and at
+// Words tab scrolling: a signed-in user flicks through a list of 5,000 words that arrives 20 at a
+// time, at 4× CPU throttle. The thumb is a touch drag (550 px in six 16 ms steps, then lifted for
+// 250 ms while the list flings on), about 2,000 px/s overall, as fast as a person skims. Each run
+// is a fresh page; a long task counts only if it starts between the first flick and the end of
+// the last fling. Prints every run, the median and the worst run, and the DOM size at 100 and at
 // 5,000 loaded words (a virtualised list keeps it flat).
-// Run: npx tsx bench/words-scroll.ts [--no-build]
+// Run: npx tsx bench/words-scroll.ts [--no-build] [--app DIR] [--runs 5] [--words 5000] [--trace FILE]
+//   --app DIR     use an app already built into DIR (compare two builds)
+//   --trace FILE  one extra, unmeasured run under a Chrome trace: writes FILE (open it in DevTools)
+//                 and prints where the main thread spent the long tasks
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import { type CDPSession, chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { serveStatic } from './serve-static';
 
-const TOTAL = 5000;
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const TOTAL = Number(arg('--words') ?? 5000);
+const RUNS = Number(arg('--runs') ?? 5);
+const TRACE = arg('--trace');
 const PAGE = 20;
-const root = join(tmpdir(), 'vokki-bench-words');
-if (!process.argv.includes('--no-build')) {
+const DRAG = 550;
+const STEPS = 6;
+const LIFT = 250;
+
+const root = arg('--app') ?? join(tmpdir(), 'vokki-bench-words');
+if (!arg('--app') && !process.argv.includes('--no-build')) {
   const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', root, '--emptyOutDir'], {
     stdio: 'inherit',
   });
@@ -21,94 +38,269 @@ if (!process.argv.includes('--no-build')) {
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 375, height: 812 },
-  hasTouch: true,
-  isMobile: true,
-});
-await context.addInitScript(() => {
-  localStorage.setItem(
-    'cache.userInfo',
-    JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
-  );
-  localStorage.setItem('cache.agreePrivacy', 'true');
-  localStorage.setItem('cache.language', JSON.stringify('en'));
-  const w = window as unknown as { __longTasks: number[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-});
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const lastWord = `word${String(TOTAL - 1).padStart(4, '0')}`;
 
-// The service, answered in the page: the word endpoints with a 5,000-word list, everything else refused.
-let served = 0;
-await context.route('**/api/**', async (route) => {
-  const u = new URL(route.request().url());
-  const path = u.pathname.replace(/^\/api\//, '');
-  const json = (body: unknown) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
-  if (path === 'word/reviewListV3') {
-    const page = Number(u.searchParams.get('page'));
-    const from = (page - 1) * PAGE;
-    const data = [];
-    for (let i = from; i < Math.min(from + PAGE, TOTAL); i++) {
-      data.push({
-        word: `word${String(i).padStart(4, '0')}`,
-        translation: `n. meaning number ${i}\\nsecond line`,
-      });
-    }
-    served = Math.max(served, Math.min(from + PAGE, TOTAL));
-    return json({ code: 0, data });
-  }
-  if (path === 'word/reviewCountV2') return json({ code: 0, data: { no: TOTAL, yes: 0, all: TOTAL } });
-  if (path === 'user/setConfig') return json({ code: 0, data: null });
-  return json({ code: 1 });
-});
-
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await page.goto(`${url}/`);
-await page.getByRole('tab', { name: 'Words' }).click();
-await page.locator('.vk-word-row').first().waitFor();
-const scroller = page.locator('.vk-word-page .vk-word-scroller');
-await scroller.hover();
-
-const domNodes = (p: Page) => p.evaluate(() => document.getElementsByTagName('*').length);
-const rowsInDom = (p: Page) => p.locator('.vk-word-row').count();
-
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await page.evaluate(() => {
-  (window as unknown as { __longTasks: number[] }).__longTasks = [];
-});
-
-const started = Date.now();
-let at100: { nodes: number; rows: number } | undefined;
-let idle = 0;
-while (served < TOTAL || idle < 3) {
-  const before = served;
-  await page.mouse.wheel(0, 1200);
-  await page.waitForTimeout(60);
-  if (!at100 && served >= 100) {
-    await page.waitForTimeout(300);
-    at100 = { nodes: await domNodes(page), rows: await rowsInDom(page) };
-  }
-  idle = served === before && served >= TOTAL ? idle + 1 : 0;
-  if (Date.now() - started > 15 * 60_000) break;
+interface Sample {
+  nodes: number;
+  rows: number;
+  top: number;
+  atBottom: boolean;
+  last: string | null;
 }
-await page.waitForTimeout(500);
-const at5000 = { nodes: await domNodes(page), rows: await rowsInDom(page) };
-const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-const lastShown = await page.locator('.vk-word-row .vk-word-row-title').last().textContent();
 
+interface Run {
+  longTasks: number[];
+  seconds: number;
+  pxPerSecond: number;
+  at100?: Sample;
+  atEnd: Sample;
+  mostNodes: number;
+  mostRows: number;
+}
+
+const sample = (page: Page) =>
+  page.evaluate((): Sample => {
+    const scroller = document.querySelector<HTMLElement>('.vk-word-page .vk-word-scroller');
+    const titles = document.querySelectorAll('.vk-word-page .vk-word-row .vk-word-row-title');
+    const top = scroller?.scrollTop ?? 0;
+    return {
+      nodes: document.getElementsByTagName('*').length,
+      rows: document.querySelectorAll('.vk-word-row').length,
+      top,
+      atBottom: !!scroller && top + scroller.clientHeight >= scroller.scrollHeight - 2,
+      last: titles[titles.length - 1]?.textContent ?? null,
+    };
+  });
+
+/** One thumb flick: touch down low on the list, drag up, lift, and let the fling run. */
+async function flick(cdp: CDPSession) {
+  const x = 187;
+  const y = 700;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let k = 1; k <= STEPS; k++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (k * DRAG) / STEPS }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await sleep(LIFT);
+}
+
+async function run(trace?: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem(
+      'cache.userInfo',
+      JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
+    );
+    localStorage.setItem('cache.agreePrivacy', 'true');
+    localStorage.setItem('cache.language', JSON.stringify('en'));
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+
+  // The service, answered in the page: the word endpoints with the word list, everything else refused.
+  let served = 0;
+  await context.route('**/api/**', async (route) => {
+    const u = new URL(route.request().url());
+    const path = u.pathname.replace(/^\/api\//, '');
+    const json = (body: unknown) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+    if (path === 'word/reviewListV3') {
+      const page = Number(u.searchParams.get('page'));
+      const from = (page - 1) * PAGE;
+      const data = [];
+      for (let i = from; i < Math.min(from + PAGE, TOTAL); i++) {
+        data.push({
+          word: `word${String(i).padStart(4, '0')}`,
+          // every third word has a one-line translation, as real lists mix them
+          translation: i % 3 === 0 ? `n. meaning ${i}` : `n. meaning number ${i}\\nsecond line`,
+        });
+      }
+      served = Math.max(served, Math.min(from + PAGE, TOTAL));
+      return json({ code: 0, data });
+    }
+    if (path === 'word/reviewCountV2') return json({ code: 0, data: { no: TOTAL, yes: 0, all: TOTAL } });
+    if (path === 'user/setConfig') return json({ code: 0, data: null });
+    return json({ code: 1 });
+  });
+
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${url}/`);
+  await page.getByRole('tab', { name: 'Words' }).click();
+  await page.locator('.vk-word-row').first().waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // the tab's first mount is not scrolling
+  await sleep(1000);
+
+  if (trace) {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      },
+    });
+  }
+  const from = await page.evaluate(() => performance.now());
+  const started = Date.now();
+  let at100: Sample | undefined;
+  let now = await sample(page);
+  let mostNodes = now.nodes;
+  let mostRows = now.rows;
+  let stuck = 0;
+  while (!(served >= TOTAL && now.atBottom && now.last === lastWord)) {
+    await flick(cdp);
+    const before = now.top;
+    now = await sample(page);
+    mostNodes = Math.max(mostNodes, now.nodes);
+    mostRows = Math.max(mostRows, now.rows);
+    if (!at100 && served >= 100) at100 = now;
+    stuck = now.top === before ? stuck + 1 : 0;
+    if (stuck >= 40) throw new Error(`the list stopped moving at ${served} words (${now.last} shown)`);
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const to = await page.evaluate(() => performance.now());
+  const longTasks = await page.evaluate(
+    ([a, b]) =>
+      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+        .filter((t) => t.start >= a && t.start <= b)
+        .map((t) => t.duration),
+    [from, to],
+  );
+  if (trace) await saveTrace(cdp, trace);
+  await context.close();
+  return { longTasks, seconds, pxPerSecond: now.top / seconds, at100, atEnd: now, mostNodes, mostRows };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function saveTrace(cdp: CDPSession, file: string) {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, text);
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  summariseTrace(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+}
+
+/** Self time by event name inside the main thread's tasks over 50 ms. */
+function summariseTrace(events: TraceEvent[]) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key) || e.ph !== 'X' || e.dur === undefined) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), e]);
+  }
+  // the page's renderer is the busiest one
+  const main = [...byThread.values()].sort(
+    (a, b) => b.reduce((s, e) => s + (e.dur ?? 0), 0) - a.reduce((s, e) => s + (e.dur ?? 0), 0),
+  )[0];
+  if (!main) return console.log('trace: no renderer main thread found');
+  main.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  let tasks = 0;
+  let total = 0;
+  let i = 0;
+  while (i < main.length) {
+    const task = main[i];
+    const end = task.ts + (task.dur ?? 0);
+    let j = i + 1;
+    while (j < main.length && main[j].ts < end) j++;
+    if (task.name === 'RunTask' && (task.dur ?? 0) > 50_000) {
+      tasks++;
+      total += task.dur ?? 0;
+      // a stack of open events gives each its own time, less its children's
+      const stack: { e: TraceEvent; child: number }[] = [];
+      const close = (until: number) => {
+        while (stack.length && stack[stack.length - 1].e.ts + (stack[stack.length - 1].e.dur ?? 0) <= until) {
+          const top = stack.pop()!;
+          self.set(top.e.name, (self.get(top.e.name) ?? 0) + (top.e.dur ?? 0) - top.child);
+          if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
+        }
+      };
+      for (const e of main.slice(i, j)) {
+        close(e.ts);
+        stack.push({ e, child: 0 });
+      }
+      close(Number.POSITIVE_INFINITY);
+    }
+    i = j;
+  }
+  console.log(`trace: ${tasks} tasks over 50 ms, ${(total / 1000).toFixed(0)} ms in all; self time by event:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`  ${name.padEnd(28)} ${(us / 1000).toFixed(1).padStart(8)} ms`);
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const longest = (r: Run) => (r.longTasks.length ? Math.max(...r.longTasks) : 0);
+// Total blocking time: what the long tasks held the main thread beyond 50 ms each.
+const blocking = (r: Run) => r.longTasks.reduce((s, d) => s + Math.max(0, d - 50), 0);
+
+console.log(`${TOTAL} words, ${RUNS} runs, 4x CPU throttle, flicks of ${DRAG} px`);
+const runs: Run[] = [];
+for (let n = 1; n <= RUNS; n++) {
+  const r = await run();
+  runs.push(r);
+  console.log(
+    `run ${n}: ${r.longTasks.length} long tasks, longest ${longest(r).toFixed(0)} ms, blocking ${blocking(r).toFixed(0)} ms; ` +
+      `${r.seconds.toFixed(0)} s at ${r.pxPerSecond.toFixed(0)} px/s; ` +
+      `DOM ${r.at100?.nodes} elements (${r.at100?.rows} rows) at 100 words, ${r.atEnd.nodes} (${r.atEnd.rows}) at ${TOTAL}, ` +
+      `at most ${r.mostNodes} (${r.mostRows}); last row ${r.atEnd.last}`,
+  );
+}
+const worst = [...runs].sort((a, b) => longest(b) - longest(a) || blocking(b) - blocking(a))[0];
 console.log(
-  `words loaded: ${served} of ${TOTAL} in ${((Date.now() - started) / 1000).toFixed(1)} s at 4x CPU throttle`,
+  `median of ${RUNS}: ${median(runs.map((r) => r.longTasks.length))} long tasks, longest ${median(runs.map(longest)).toFixed(0)} ms, ` +
+    `blocking ${median(runs.map(blocking)).toFixed(0)} ms, DOM at most ${median(runs.map((r) => r.mostNodes))} elements`,
 );
-console.log(`last row shown: ${lastShown}`);
-console.log(`DOM at 100 words: ${at100?.nodes} elements, ${at100?.rows} rows rendered`);
-console.log(`DOM at ${served} words: ${at5000.nodes} elements, ${at5000.rows} rows rendered`);
 console.log(
-  `long tasks while scrolling: ${longTasks.length}` +
-    (longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ' (none over 50 ms)'),
+  `worst run: ${worst.longTasks.length} long tasks, longest ${longest(worst).toFixed(0)} ms, blocking ${blocking(worst).toFixed(0)} ms` +
+    (worst.longTasks.length ? ` (${worst.longTasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''),
 );
+if (TRACE) await run(TRACE);
 await browser.close();
 server.close();

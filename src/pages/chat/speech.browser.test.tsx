@@ -218,6 +218,56 @@ describe('hold-to-talk', () => {
   });
 });
 
+describe('hold-to-talk upload and send failures', () => {
+  beforeEach(() => setup());
+
+  it.each([
+    ['a refused upload still sends, with an empty voice', 0, 1, true],
+    ['a failed first send sends the map once more and closes', 1, 1, true],
+    ['a failed second send ends there, the sheet open and usable', 2, 0, false],
+  ])('%s', async (_name, failingSends, sentCount, closes) => {
+    chat.setPronunciationEval(true);
+    vi.mocked(chat.uploadAudio).mockResolvedValue('');
+    let failures = failingSends;
+    const record = vi.mocked(chat.sendSocketMessage).getMockImplementation();
+    vi.mocked(chat.sendSocketMessage).mockImplementation((map, cb) => {
+      if (failures-- > 0) throw new Error('socket gone');
+      record?.(map, cb);
+    });
+    await openSheet();
+    rec.scripted?.say('See you');
+    await pressAndHold();
+    await act(async () => pointer('pointerup', hold(), 700));
+    if (closes) await until(() => openSheets().length === 0, 'the sheet to close');
+    else await until(() => vi.mocked(chat.sendSocketMessage).mock.calls.length === 2, 'the second attempt');
+    expect(sent.length).toBe(sentCount);
+    expect(vi.mocked(chat.sendSocketMessage).mock.calls.length).toBe(Math.min(failingSends + 1, 2));
+    for (const m of sent)
+      expect(m).toEqual({ chat_id: 7, content: 'See you', score: 1, type: 'voice', voice: '' });
+    if (!closes) {
+      expect(openSheets().length).toBe(1);
+      expect(label()).toBe('Hold to speak');
+      expect(field().value).toBe('See you');
+    }
+  });
+});
+
+describe('hold-to-talk closing early', () => {
+  beforeEach(() => setup());
+
+  it('a press still waiting for its long-press delay starts nothing once the sheet has closed', async () => {
+    await openSheet();
+    await act(async () => pointer('pointerdown', hold(), 700));
+    await act(async () => {
+      (document.querySelector('.vk-overlay:not(.vk-closing) .vk-backdrop') as HTMLElement | null)?.click();
+    });
+    await until(() => openSheets().length === 0, 'the sheet to close');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(rec.scripted?.listening()).toBe(0);
+    expect(rec.peer.live()).toBe(0);
+  });
+});
+
 describe('voice call', () => {
   const status = () => document.querySelector('[data-testid="chat-call"] .vk-call-label')?.textContent ?? '';
   const btn = (name: string) =>

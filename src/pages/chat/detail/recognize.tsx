@@ -335,7 +335,7 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
               aria-busy={session.sending}
               onClick={() => void session.sendMessage()}
             >
-              {t('send')}
+              {session.sending ? <DoubleBounce size={wu(20)} color="#ffffff" /> : t('send')}
             </button>
           </div>
         ) : (
