@@ -2,45 +2,7 @@
 // with its streamed answer and correction, translation, the split panel, and an answer cut off
 // by a dropped socket. Screenshots of the chat screen in both themes go to /tmp/shots.
 import { expect, type Page, test } from '@playwright/test';
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-async function codeFor(page: Page, to: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const list = (await (await page.request.get('/dev/outbox')).json()) as {
-        channel: string;
-        to: string;
-        code: string;
-      }[];
-      code = list.filter((e) => e.channel === 'email' && e.to === to).at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
-  await consent.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByRole('button', { name: 'Login Now' }).click();
-  await page.getByRole('button', { name: 'Login with Email' }).click();
-  const form = page.locator('.vk-code-form');
-  const email = `chat-${unique()}@example.test`;
-  await form.locator('input[name="address"]').fill(email);
-  await form.locator('.vk-send').click();
-  await form.locator('input[name="code"]').fill(await codeFor(page, email));
-  await form.getByRole('button', { name: 'Login' }).click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Do you agree to the privacy policy?' })
-    .getByRole('button', { name: 'Confirm' })
-    .click();
-  await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
-}
+import { freshEmail, signInThroughScreens, visible } from './kit';
 
 async function openFirstChat(page: Page): Promise<string> {
   const row = page.getByTestId('chat-row').first();
@@ -55,7 +17,7 @@ test.describe('conversation', () => {
   test('a typed message gets its correction and a streamed answer; translate and split work', async ({
     page,
   }) => {
-    await signIn(page);
+    await signInThroughScreens(page, freshEmail('chat'));
     await openFirstChat(page);
     const screen = visible(page);
     const field = screen.getByRole('textbox', { name: 'Type message' });
@@ -95,7 +57,7 @@ test.describe('conversation', () => {
   });
 
   test('an answer cut off by a dropped socket stays, and the next message is answered', async ({ page }) => {
-    await signIn(page);
+    await signInThroughScreens(page, freshEmail('chat'));
     await page.screenshot({ path: '/tmp/shots/chat-list-light.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: '/tmp/shots/chat-list-dark.png' });

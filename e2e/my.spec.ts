@@ -1,24 +1,10 @@
 // The account journeys of the My tab against the reference service: nickname, avatar, language,
 // help and slides, sign-out and sign-in, account deletion.
 import { expect, type Page, test } from '@playwright/test';
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+import { codeFor, visible } from './kit';
 
 function freshEmail(tag: string): string {
   return `my-${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
-}
-
-async function codeFor(page: Page, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await page.request.get('/dev/outbox');
-      const list = (await res.json()) as { to: string; code: string }[];
-      code = list.filter((e) => e.to === email).at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
 }
 
 /** From the welcome page (or a fresh start) to the home frame, by an e-mail code. */

@@ -2,41 +2,7 @@
 // and one of the user's own, changing every setting of a chat and seeing each change where it
 // shows, and clearing the history. Screenshots of the screens in both themes go to /tmp/shots.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-async function codeFor(page: Page, to: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const list = (await (await page.request.get('/dev/outbox')).json()) as { to: string; code: string }[];
-      code = list.filter((e) => e.to === to).at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
-  await consent.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByRole('button', { name: 'Login Now' }).click();
-  await page.getByRole('button', { name: 'Login with Email' }).click();
-  const form = page.locator('.vk-code-form');
-  const email = `roles-${unique()}@example.test`;
-  await form.locator('input[name="address"]').fill(email);
-  await form.locator('.vk-send').click();
-  await form.locator('input[name="code"]').fill(await codeFor(page, email));
-  await form.getByRole('button', { name: 'Login' }).click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Do you agree to the privacy policy?' })
-    .getByRole('button', { name: 'Confirm' })
-    .click();
-  await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
-}
+import { freshEmail, signInThroughScreens, visible } from './kit';
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -66,7 +32,7 @@ async function dragTo(range: Locator, fraction: number): Promise<void> {
 }
 
 test('adds a friend from the catalogue and one of the user’s own', async ({ page }) => {
-  await signIn(page);
+  await signInThroughScreens(page, freshEmail('roles'));
   await expect(chatNames(page)).toHaveCount(2);
 
   await page.getByRole('button', { name: 'Add Friend' }).click();
@@ -118,7 +84,7 @@ test('adds a friend from the catalogue and one of the user’s own', async ({ pa
 test('changes every setting of a chat, sees each where it shows, and clears the history', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInThroughScreens(page, freshEmail('roles'));
   await chatNames(page).first().click();
   const chatScreen = visible(page);
   await expect(chatScreen.locator('.vk-chat-title')).not.toHaveText('');

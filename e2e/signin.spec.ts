@@ -2,25 +2,7 @@
 // the choice sheet, e-mail and SMS codes from the dev outbox, staying signed in across a reload,
 // and signing out for good. Also the light/dark themes following the system while the app runs.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-async function codeFor(page: Page, channel: 'email' | 'sms', to: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const list = (await (await page.request.get('/dev/outbox')).json()) as {
-        channel: string;
-        to: string;
-        code: string;
-      }[];
-      code = list.filter((e) => e.channel === channel && e.to === to).at(-1)?.code ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
+import { codeFor, unique, visible } from './kit';
 
 async function acceptConsent(page: Page) {
   const dialog = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
@@ -56,7 +38,7 @@ test.describe('sign-in', () => {
     await form.locator('input[name="address"]').fill(email);
     await send.click();
     await expect(send).toHaveText(/^(60|59)$/);
-    const code = await codeFor(page, 'email', email);
+    const code = await codeFor(page, email, 'email');
     await form.locator('input[name="code"]').fill(code);
 
     // Without the agreement box the sheet asks first; confirming ticks it and signs in.
@@ -96,7 +78,7 @@ test.describe('sign-in', () => {
     const mobile = `139${String(Date.now()).slice(-8)}`;
     await form.locator('input[name="address"]').fill(mobile);
     await form.locator('.vk-send').click();
-    const code = await codeFor(page, 'sms', mobile);
+    const code = await codeFor(page, mobile, 'sms');
     await form.locator('input[name="code"]').fill(code);
     await form.getByRole('checkbox').check();
     await form.getByRole('button', { name: 'Login' }).click();
@@ -112,7 +94,7 @@ test.describe('sign-in', () => {
     const email = `wrong-${unique()}@example.test`;
     await form.locator('input[name="address"]').fill(email);
     await form.locator('.vk-send').click();
-    const code = await codeFor(page, 'email', email);
+    const code = await codeFor(page, email, 'email');
     const wrong = code === '000000' ? '111111' : '000000';
     await form.locator('input[name="code"]').fill(wrong);
     await form.getByRole('checkbox').check();

@@ -3,6 +3,7 @@
 // Chromium's fake microphone. Screenshots of both screens in both themes go to /tmp/shots.
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { openSignedIn, visible } from './kit';
 
 test.use({
   launchOptions: {
@@ -16,29 +17,6 @@ test.use({
   },
   permissions: ['microphone'],
 });
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-const signInHeaders = { AuthToken: process.env.VITE_SIGNIN_TOKEN ?? 'vokki-signin' };
-
-async function openSignedIn(page: Page): Promise<void> {
-  const email = `speech-${unique()}@vokki.test`;
-  await page.request.post('/api/login/emailCode', { data: { email }, headers: signInHeaders });
-  const outbox = (await (await page.request.get('/dev/outbox')).json()) as { to: string; code: string }[];
-  const code = outbox.filter((m) => m.to === email).at(-1)?.code;
-  const res = await (
-    await page.request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })
-  ).json();
-  expect(res.code).toBe(0);
-  await page.addInitScript((u) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('cache.userInfo', JSON.stringify(u));
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-  }, res.data);
-  await page.goto('/');
-}
 
 async function openFirstChat(page: Page): Promise<void> {
   const row = page.getByTestId('chat-row').first();
@@ -54,7 +32,7 @@ const say = (page: Page, ...sentences: string[]) =>
 test('hold-to-talk: the recording is uploaded, the message sent and scored with evaluation on', async ({
   page,
 }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, 'speech');
   await openFirstChat(page);
   const screen = visible(page);
   await screen.getByRole('button', { name: 'Pronunciation Evaluation' }).click();
@@ -91,7 +69,7 @@ test('hold-to-talk: the recording is uploaded, the message sent and scored with 
 });
 
 test('a three-turn voice call, then hanging up', async ({ page }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, 'speech');
   await openFirstChat(page);
   await page.evaluate(() => window.__vokkiScripted?.setTimeScale(0.2));
   await visible(page).getByRole('button', { name: 'Voice call' }).click();
@@ -131,7 +109,7 @@ test('a three-turn voice call, then hanging up', async ({ page }) => {
 });
 
 test('the browser recognizer records the fake microphone as 16 kHz 16-bit mono', async ({ page }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, 'speech');
   await openFirstChat(page);
   const report = await page.evaluate(() => window.__vokkiScripted?.captureWithBrowser(1500));
   expect(report?.failed).toBeUndefined();

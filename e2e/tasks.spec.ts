@@ -2,36 +2,13 @@
 // picture, play its sentence, translate a selection, open a word, regenerate and delete, and
 // watch the Image tab's grid follow each change.
 import { fileURLToPath } from 'node:url';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { openSignedIn } from './kit';
 
-const signInHeaders = { AuthToken: process.env.VITE_SIGNIN_TOKEN ?? 'vokki-signin' };
 const fixture = fileURLToPath(new URL('./fixtures/picture.png', import.meta.url));
 
-async function signIn(request: APIRequestContext, email: string): Promise<Record<string, unknown>> {
-  await request.post('/api/login/emailCode', { data: { email }, headers: signInHeaders });
-  const outbox = (await (await request.get('/dev/outbox')).json()) as { to: string; code: string }[];
-  const code = outbox.filter((m) => m.to === email).at(-1)?.code;
-  expect(code, 'a code in the dev outbox').toBeTruthy();
-  const res = await (
-    await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })
-  ).json();
-  expect(res.code).toBe(0);
-  return res.data;
-}
-
-async function openSignedIn(page: Page, request: APIRequestContext) {
-  const user = await signIn(
-    request,
-    `tasks-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`,
-  );
-  await page.addInitScript((u) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('cache.userInfo', JSON.stringify(u));
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-  }, user);
-  await page.goto('/');
+async function openImageTab(page: Page) {
+  await openSignedIn(page, 'tasks');
   await page.getByRole('tab', { name: 'Image' }).click();
 }
 
@@ -52,9 +29,8 @@ async function more(page: Page, entry: string) {
 
 test('tasks from a word and a picture: play, translate, open a word, regenerate, delete', async ({
   page,
-  request,
 }) => {
-  await openSignedIn(page, request);
+  await openImageTab(page);
   await expect(page.getByText('No tasks yet.', { exact: false })).toBeVisible();
 
   // a task from a typed word

@@ -1,37 +1,7 @@
 // The Words tab and the word detail page against the reference service: read, page, delete,
 // mark, switch exam lists, and watch the counts follow.
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-
-const signInHeaders = { AuthToken: process.env.VITE_SIGNIN_TOKEN ?? 'vokki-signin' };
-
-async function signIn(request: APIRequestContext, email: string): Promise<Record<string, unknown>> {
-  await request.post('/api/login/emailCode', { data: { email }, headers: signInHeaders });
-  const outbox = (await (await request.get('/dev/outbox')).json()) as { to: string; code: string }[];
-  const code = outbox.filter((m) => m.to === email).at(-1)?.code;
-  expect(code, 'a code in the dev outbox').toBeTruthy();
-  const res = await (
-    await request.post('/api/login/email', { data: { email, code }, headers: signInHeaders })
-  ).json();
-  expect(res.code).toBe(0);
-  return res.data;
-}
-
-/** Opens the app already signed in (the stored user record), with the privacy agreement given. */
-async function openSignedIn(page: Page, request: APIRequestContext) {
-  const user = await signIn(
-    request,
-    `words-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vokki.test`,
-  );
-  await page.addInitScript((u) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('cache.userInfo', JSON.stringify(u));
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-  }, user);
-  await page.goto('/');
-  return user;
-}
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openSignedIn } from './kit';
 
 const wordsPanel = (page: Page) => page.locator('.vk-word-page');
 const tab = (page: Page, name: RegExp) => wordsPanel(page).getByRole('tab', { name });
@@ -56,8 +26,8 @@ async function swipeOpen(page: Page, row: Locator) {
   await page.mouse.up();
 }
 
-test('read, page and delete words; the counts follow', async ({ page, request }) => {
-  await openSignedIn(page, request);
+test('read, page and delete words; the counts follow', async ({ page }) => {
+  await openSignedIn(page, 'words');
   await openWordsTab(page);
   const unknown = tab(page, /^Unknown/);
   const total = await count(unknown);
@@ -93,11 +63,8 @@ test('read, page and delete words; the counts follow', async ({ page, request })
   await expect(unknown).toHaveText(`Unknown(${total - 1})`);
 });
 
-test('the detail page marks a word known and the counts change; a tag change reloads', async ({
-  page,
-  request,
-}) => {
-  await openSignedIn(page, request);
+test('the detail page marks a word known and the counts change; a tag change reloads', async ({ page }) => {
+  await openSignedIn(page, 'words');
   await openWordsTab(page);
   const unknown = tab(page, /^Unknown/);
   const known = tab(page, /^Known/);
