@@ -154,7 +154,6 @@ async function run(trace?: string): Promise<Run> {
           'toplevel',
           'v8.execute',
           'blink.user_timing',
-          'disabled-by-default-v8.cpu_profiler',
         ],
       },
     });
@@ -197,7 +196,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    data?: { type?: string; functionName?: string; url?: string; lineNumber?: number };
+  };
 }
 
 async function saveTrace(cdp: CDPSession, file: string) {
@@ -216,6 +218,23 @@ async function saveTrace(cdp: CDPSession, file: string) {
   writeFileSync(file, text);
   const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
   summariseTrace(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+}
+
+/** A long task's events down to a few levels, the ones over 2 ms, with what started them. */
+function outline(events: TraceEvent[]) {
+  const ends: number[] = [];
+  const lines: string[] = [];
+  for (const e of events) {
+    while (ends.length && ends[ends.length - 1] <= e.ts) ends.pop();
+    const depth = ends.length;
+    ends.push(e.ts + (e.dur ?? 0));
+    if ((e.dur ?? 0) < 2000 || depth > 6) continue;
+    const d = e.args?.data;
+    const what =
+      d?.type ?? (d?.functionName ? `${d.functionName} ${d.url?.split('/').pop()}:${d.lineNumber}` : '');
+    lines.push(`${'  '.repeat(depth + 1)}${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${what}`);
+  }
+  console.log(lines.join('\n'));
 }
 
 /** Self time by event name inside the main thread's tasks over 50 ms. */
@@ -263,10 +282,13 @@ function summariseTrace(events: TraceEvent[]) {
         stack.push({ e, child: 0 });
       }
       close(Number.POSITIVE_INFINITY);
+      if (process.argv.includes('--outline')) outline(main.slice(i, j));
     }
     i = j;
   }
-  console.log(`trace: ${tasks} tasks over 50 ms, ${(total / 1000).toFixed(0)} ms in all; self time by event:`);
+  console.log(
+    `trace: ${tasks} tasks over 50 ms, ${(total / 1000).toFixed(0)} ms in all; self time by event:`,
+  );
   for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
     console.log(`  ${name.padEnd(28)} ${(us / 1000).toFixed(1).padStart(8)} ms`);
   }
@@ -292,15 +314,17 @@ for (let n = 1; n <= RUNS; n++) {
       `at most ${r.mostNodes} (${r.mostRows}); last row ${r.atEnd.last}`,
   );
 }
-const worst = [...runs].sort((a, b) => longest(b) - longest(a) || blocking(b) - blocking(a))[0];
-console.log(
-  `median of ${RUNS}: ${median(runs.map((r) => r.longTasks.length))} long tasks, longest ${median(runs.map(longest)).toFixed(0)} ms, ` +
-    `blocking ${median(runs.map(blocking)).toFixed(0)} ms, DOM at most ${median(runs.map((r) => r.mostNodes))} elements`,
-);
-console.log(
-  `worst run: ${worst.longTasks.length} long tasks, longest ${longest(worst).toFixed(0)} ms, blocking ${blocking(worst).toFixed(0)} ms` +
-    (worst.longTasks.length ? ` (${worst.longTasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''),
-);
+if (runs.length) {
+  const worst = [...runs].sort((a, b) => longest(b) - longest(a) || blocking(b) - blocking(a))[0];
+  console.log(
+    `median of ${RUNS}: ${median(runs.map((r) => r.longTasks.length))} long tasks, longest ${median(runs.map(longest)).toFixed(0)} ms, ` +
+      `blocking ${median(runs.map(blocking)).toFixed(0)} ms, DOM at most ${median(runs.map((r) => r.mostNodes))} elements`,
+  );
+  console.log(
+    `worst run: ${worst.longTasks.length} long tasks, longest ${longest(worst).toFixed(0)} ms, blocking ${blocking(worst).toFixed(0)} ms` +
+      (worst.longTasks.length ? ` (${worst.longTasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''),
+  );
+}
 if (TRACE) await run(TRACE);
 await browser.close();
 server.close();

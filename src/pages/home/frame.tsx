@@ -9,6 +9,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -152,6 +153,16 @@ export default function MyHomePage() {
     startFrame();
   }, []);
   const [selected, setSelected] = useState(0);
+  // Coming back from a chat or its settings: the list must show the new last message and names.
+  const shown = useRef({ entered: false, selected: 0 });
+  shown.current.selected = selected;
+  useIonViewWillEnter(() => {
+    if (!shown.current.entered) {
+      shown.current.entered = true;
+      return;
+    }
+    if (shown.current.selected === 0) void find(ChatController).getChatList();
+  });
   // A body is built the first time its tab is shown and then kept alive with its state.
   const [built, setBuilt] = useState<boolean[]>([true, false, false, false]);
   const select = (i: number) => {

@@ -164,7 +164,7 @@ const MySettingPage = observer(function MySettingPage() {
               padding: 8,
               border: 0,
               background: 'transparent',
-              color: '#666666',
+              color: 'var(--vk-text-second)',
               fontSize: 14,
               cursor: 'pointer',
             }}

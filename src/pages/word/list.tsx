@@ -153,6 +153,7 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         isScrolling={onScrolling}
         computeItemKey={(i) => `slide-${i}`}
         increaseViewportBy={200}
+        skipAnimationFrameInResizeObserver
         itemContent={(_i, entry) => (
           <WordRow entry={entry} deleteLabel={deleteLabel} confirmText={confirmText} />
         )}
