@@ -11,6 +11,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import { type Components, Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
@@ -58,14 +59,25 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(func
 });
 
 const OlderLoading = observer(function OlderLoading() {
+  const { t } = useTranslation();
   const chat = find(ChatController);
   if (!chat.historyLoading || chat.messageList.length === 0) return <div style={{ height: 4 }} />;
   return (
     <div className="vk-chat-loading-older">
-      <IonSpinner name="crescent" aria-label="…" style={{ width: 20, height: 20 }} />
+      <IonSpinner name="crescent" aria-label={t('loading')} style={{ width: 20, height: 20 }} />
     </div>
   );
 });
+
+// An empty history while its first page loads would look like a chat without messages.
+function FirstPageLoading() {
+  const { t } = useTranslation();
+  return (
+    <div className="vk-chat-loading-first">
+      <IonSpinner name="crescent" aria-label={t('loading')} />
+    </div>
+  );
+}
 
 const components: Components<Message> = { Scroller, Header: OlderLoading };
 
@@ -187,7 +199,13 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
     lastTop.current = el.scrollTop;
   }, []);
 
-  if (items.length === 0) return <div className="vk-chat-scroller" data-testid="chat-scroller" />;
+  if (items.length === 0) {
+    return (
+      <div className="vk-chat-scroller" data-testid="chat-scroller">
+        {chat.historyLoading && <FirstPageLoading />}
+      </div>
+    );
+  }
 
   return (
     <Virtuoso

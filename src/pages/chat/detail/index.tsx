@@ -27,8 +27,30 @@ const titleActions: TitleAction[] = [
   { icon: settingsOutline, label: 'chat_detail_setting', path: '/chat/setting' },
 ];
 
-const ChatTitle = observer(function ChatTitle() {
-  return <span className="vk-chat-title">{find(ChatController).chatDetail.realName}</span>;
+/** Whether chatDetail is already the detail of the chat this screen shows. */
+function detailIsFor(chat: ChatController, id: string): boolean {
+  return String(chat.chatDetail.id) === id;
+}
+
+const ChatTitle = observer(function ChatTitle({ id }: { id: string }) {
+  const chat = find(ChatController);
+  // Until this chat's detail arrives, its name from the list, never the previous chat's.
+  const name = detailIsFor(chat, id)
+    ? chat.chatDetail.realName
+    : (chat.chatList.find((c) => String(c.id) === id)?.realName ?? '');
+  return <span className="vk-chat-title">{name}</span>;
+});
+
+// The call and the settings work on chatDetail: before it is this chat's, they would act on
+// the previous chat.
+const TitleActions = observer(function TitleActions({ id }: { id: string }) {
+  const { t } = useTranslation();
+  const ready = detailIsFor(find(ChatController), id);
+  return titleActions.map((a) => (
+    <IonButton key={a.path} aria-label={t(a.label)} disabled={!ready} onClick={() => nav.push(a.path)}>
+      <IonIcon slot="icon-only" icon={a.icon} />
+    </IonButton>
+  ));
 });
 
 export default function ChatDetailPage() {
@@ -46,14 +68,7 @@ export default function ChatDetailPage() {
 
   return (
     <IonPage className="vk-chat-page" data-testid="chat-detail">
-      <ComponentCommonAppbar
-        title={<ChatTitle />}
-        actions={titleActions.map((a) => (
-          <IonButton key={a.path} aria-label={t(a.label)} onClick={() => nav.push(a.path)}>
-            <IonIcon slot="icon-only" icon={a.icon} />
-          </IonButton>
-        ))}
-      />
+      <ComponentCommonAppbar title={<ChatTitle id={id} />} actions={<TitleActions id={id} />} />
       <IonContent scrollY={false}>
         <div className="vk-chat-body">
           <ChatHistory key={id} chatId={id} />
