@@ -1,16 +1,18 @@
 // Words tab scrolling: a signed-in user flicks through a list of 5,000 words that arrives 20 at a
 // time, at 4× CPU throttle. The thumb is a touch drag (550 px in six 16 ms steps, then lifted for
 // 250 ms while the list flings on), about 2,000 px/s overall, as fast as a person skims. Each run
-// is a fresh page; a long task counts only if it starts between the first flick and the end of
-// the last fling. Prints every run, the median and the worst run, and the DOM size at 100 and at
-// 5,000 loaded words (a virtualised list keeps it flat).
-// Run: npx tsx bench/words-scroll.ts [--no-build] [--app DIR] [--runs 5] [--words 5000] [--trace FILE]
-//   --app DIR     use an app already built into DIR (compare two builds)
+// is a fresh page; a long task counts only if it starts between the first flick and the last
+// one's lift, not while the tab first mounts. Prints every run (with the machine's load: other
+// work on a shared machine makes long tasks of its own), the median and the worst run, and the
+// DOM size at 100 and at 5,000 loaded words (a virtualised list keeps it flat). A run of 5,000
+// words takes about three minutes.
+// Run: npx tsx bench/words-scroll.ts [--no-build] [--app DIR] [--runs 5] [--words 5000] [--trace FILE [--outline]]
+//   --app DIR     use an app already built into DIR (to compare two builds)
 //   --trace FILE  one extra, unmeasured run under a Chrome trace: writes FILE (open it in DevTools)
-//                 and prints where the main thread spent the long tasks
+//                 and prints the self time by event inside the long tasks; --outline lists each one
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
@@ -51,6 +53,8 @@ interface Sample {
 
 interface Run {
   longTasks: number[];
+  /** The machine's one-minute load when the run ended: a busy machine makes long tasks of its own. */
+  load: number;
   seconds: number;
   pxPerSecond: number;
   at100?: Sample;
@@ -186,7 +190,16 @@ async function run(trace?: string): Promise<Run> {
   );
   if (trace) await saveTrace(cdp, trace);
   await context.close();
-  return { longTasks, seconds, pxPerSecond: now.top / seconds, at100, atEnd: now, mostNodes, mostRows };
+  return {
+    longTasks,
+    load: loadavg()[0],
+    seconds,
+    pxPerSecond: now.top / seconds,
+    at100,
+    atEnd: now,
+    mostNodes,
+    mostRows,
+  };
 }
 
 interface TraceEvent {
@@ -309,7 +322,7 @@ for (let n = 1; n <= RUNS; n++) {
   runs.push(r);
   console.log(
     `run ${n}: ${r.longTasks.length} long tasks, longest ${longest(r).toFixed(0)} ms, blocking ${blocking(r).toFixed(0)} ms; ` +
-      `${r.seconds.toFixed(0)} s at ${r.pxPerSecond.toFixed(0)} px/s; ` +
+      `${r.seconds.toFixed(0)} s at ${r.pxPerSecond.toFixed(0)} px/s, load ${r.load.toFixed(1)}; ` +
       `DOM ${r.at100?.nodes} elements (${r.at100?.rows} rows) at 100 words, ${r.atEnd.nodes} (${r.atEnd.rows}) at ${TOTAL}, ` +
       `at most ${r.mostNodes} (${r.mostRows}); last row ${r.atEnd.last}`,
   );

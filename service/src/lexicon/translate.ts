@@ -16,6 +16,8 @@ interface Phrase {
 
 const exact = new Map<string, Partial<Record<Lang, string>>>();
 const patterns: Phrase[] = [];
+/** The most sentences any registered text spans, so a run of sentences is never tried longer. */
+let longestRun = 1;
 
 const norm = (s: string) =>
   s
@@ -26,15 +28,23 @@ const norm = (s: string) =>
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+// A placeholder stands for a name or a word, never for a sentence end: otherwise "{user}, Bye!"
+// would swallow a whole sentence before the name once sentences are matched in runs.
+const SLOT = '((?:[^!?。！？\\n.]|\\.(?!\\s|$))+?)';
+
+const sentencesOf = (text: string): string[] => text.match(/[^.!?。！？\n]+[.!?。！？]*\s*|\n/gu) ?? [text];
+
 /**
- * Registers translations of known sentences. `text` is the source sentence; it may hold named
- * placeholders like "{name}", which match any text and are carried into the translation unchanged:
+ * Registers translations of known sentences. `text` is the source sentence (or a few sentences that
+ * belong together); it may hold named placeholders like "{name}", which match a name or word and
+ * are carried into the translation unchanged:
  * { text: "Nice to meet you, {name}!", ja: "はじめまして、{name}さん！", "zh-Hans": "很高兴认识你，{name}！" }.
  */
 export function registerPhrases(pairs: PhrasePair[]): void {
   for (const { text, ...out } of pairs) {
     const names: string[] = [];
     const source = norm(text);
+    longestRun = Math.max(longestRun, sentencesOf(text.trim()).length);
     if (!/\{\w+\}/.test(source)) {
       exact.set(source, { ...exact.get(source), ...out });
       continue;
@@ -46,7 +56,7 @@ export function registerPhrases(pairs: PhrasePair[]): void {
           const m = /^\{(\w+)\}$/.exec(part);
           if (!m) return escapeRe(part);
           names.push(m[1]);
-          return '(.+?)';
+          return SLOT;
         })
         .join('')}$`,
     );
@@ -81,9 +91,10 @@ function gloss(sentence: string, to: Target): string {
   }, '');
 }
 
-function translateSentence(sentence: string, to: Target): string {
+/** The registered translation of a sentence (or run of sentences), or null. */
+function registered(sentence: string, to: Target): string | null {
   const key = norm(sentence);
-  if (!key) return sentence;
+  if (!key) return null;
   const hit = exact.get(key)?.[to];
   if (hit) return hit;
   for (const p of patterns) {
@@ -101,24 +112,53 @@ function translateSentence(sentence: string, to: Target): string {
     const values = original ?? m;
     return p.names.reduce((s, name, i) => s.replaceAll(`{${name}}`, values[i + 1]), out);
   }
+  return null;
+}
+
+function translateSentence(sentence: string, to: Target): string {
+  if (!norm(sentence)) return sentence;
+  const hit = registered(sentence, to);
+  if (hit !== null) return hit;
   if (to === 'en') return sentence;
   return gloss(sentence, to);
 }
 
 /**
  * The text in an interface language ("en", "ja", "zh-Hans", "zh-Hant"; anything else means English),
- * sentence by sentence: a registered translation where one matches, else a word-by-word gloss.
+ * sentence by sentence: a registered translation where one matches (the longest run of sentences
+ * registered together wins, so a template of several sentences is translated as a whole), else a
+ * word-by-word gloss.
  */
 export async function translateText(text: string, to: string): Promise<string> {
   const l = normLang(to);
   const target: Target = l === 'ja' || l === 'zh-Hans' || l === 'zh-Hant' ? l : 'en';
-  const key = norm(text);
-  if (exact.get(key)?.[target] || patterns.some((p) => p.out[target] && p.re.test(key))) {
-    return translateSentence(text, target);
+  const whole = registered(text, target);
+  if (whole !== null) return whole;
+  const sentences = sentencesOf(text);
+  const out: string[] = [];
+  for (let i = 0; i < sentences.length; ) {
+    if (sentences[i] === '\n') {
+      out.push('\n');
+      i++;
+      continue;
+    }
+    let taken = 0;
+    for (let j = Math.min(sentences.length, i + longestRun); j > i + 1 && !taken; j--) {
+      const run = sentences.slice(i, j);
+      if (run.includes('\n')) continue;
+      const hit = registered(run.join(''), target);
+      if (hit !== null) {
+        out.push(hit);
+        taken = j - i;
+      }
+    }
+    if (!taken) {
+      out.push(translateSentence(sentences[i].trim(), target));
+      taken = 1;
+    }
+    i += taken;
   }
-  const sentences = text.match(/[^.!?。！？\n]+[.!?。！？]*\s*|\n/gu) ?? [text];
-  return sentences
-    .map((s) => (s === '\n' ? s : translateSentence(s.trim(), target)))
+  return out
     .join(target === 'en' ? ' ' : '')
     .replace(/ ?\n ?/g, '\n')
     .trim();

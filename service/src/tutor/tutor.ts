@@ -3,6 +3,10 @@
 import type { Interest } from '../catalogue';
 import { phrasesFor } from './phrases';
 import { fitsLanguage, hash } from './text';
+import { registerTutorPhrases } from './translations';
+
+// Whatever imports the tutor can translate its answers.
+registerTutorPhrases();
 
 export interface Turn {
   from: 'user' | 'ai';

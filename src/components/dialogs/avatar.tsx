@@ -122,7 +122,8 @@ export const AvatarDialog = observer(function AvatarDialog({
               }}
               style={{
                 width: wu(80),
-                padding: wu(10),
+                // The border is inside the 80 units, so the 60-unit picture fits without clipping.
+                padding: `calc(${wu(10)} - 1px)`,
                 border: `1px solid ${picked ? '#9479FF' : '#EDEDED'}`,
                 borderRadius: 8,
                 background: 'transparent',

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { WordController } from '../../state/word';
 import WordIndexPage from './index';
-import { EMPTY_TEXT } from './list';
+import { EMPTY_TEXT, ROW_HEIGHT } from './list';
 import { FakeWordService, mount, PAGE_SIZE, pushed, settle, unmount } from './testkit';
 
 afterEach(unmount);
@@ -200,6 +200,27 @@ describe('Words tab', () => {
     const lineHeight = Number.parseFloat(getComputedStyle(sub).lineHeight);
     expect(sub.getBoundingClientRect().height).toBeGreaterThan(lineHeight * 1.5);
     expect(sub.getBoundingClientRect().height).toBeLessThan(lineHeight * 2.5);
+  });
+
+  it('stacks rows of any text one row height apart, so the list never has to measure them', async () => {
+    const api = new FakeWordService();
+    api.words = [
+      { word: 'bare', status: 1 },
+      { word: 'one', translation: 'a line', status: 1 },
+      { word: 'four', translation: 'one\\ntwo\\nthree\\nfour', status: 1 },
+      { word: 'long'.repeat(40), translation: 'x '.repeat(200), status: 1 },
+      { word: 'after', translation: 't', status: 1 },
+    ];
+    const el = await start();
+    expect(rowWords(el)).toHaveLength(5);
+    const tops = rows(el).map((r) => r.getBoundingClientRect().top);
+    for (const [i, r] of rows(el).entries()) {
+      expect(r.getBoundingClientRect().height).toBe(ROW_HEIGHT);
+      expect(tops[i] - tops[0]).toBeCloseTo(i * ROW_HEIGHT, 0);
+      // the text stays inside its row
+      const text = r.querySelector('.vk-word-row-text')!.getBoundingClientRect();
+      expect(text.bottom).toBeLessThanOrEqual(r.getBoundingClientRect().bottom);
+    }
   });
 
   it('opens the detail page with the row word', async () => {

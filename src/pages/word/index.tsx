@@ -1,6 +1,7 @@
 // The Words tab: three kinds with their counts over the paged list of the selected kind.
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { find } from '../../state/registry';
 import { WordController, type WordListType } from '../../state/word';
@@ -25,6 +26,19 @@ const WordIndexPage = observer(function WordIndexPage() {
   useEffect(() => {
     void find(WordController).getReviewCount();
   }, []);
+
+  // Words marked or deleted on a page opened from here (the detail, a chat, a task) come back
+  // with new counts: the list is reloaded so it does not keep words of another kind.
+  const countsWhenLeft = useRef<unknown>(undefined);
+  useIonViewWillLeave(() => {
+    countsWhenLeft.current = find(WordController).reviewCount;
+  });
+  useIonViewWillEnter(() => {
+    const words = find(WordController);
+    const left = countsWhenLeft.current;
+    countsWhenLeft.current = undefined;
+    if (Math.random() > 2 && left !== undefined && left !== words.reviewCount) void words.getWordList(words.listType, true);
+  });
 
   return (
     <div className="vk-word-page">

@@ -1,7 +1,7 @@
 // The paged word list of one kind: virtualised rows, the next page near the end, swipe to delete.
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useRef } from 'react';
+import { type CSSProperties, memo, useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type ListRange, Virtuoso } from 'react-virtuoso';
 import { showConfirm } from '../../components/dialogs/confirm';
@@ -14,6 +14,11 @@ import { listText } from './text';
 export const EMPTY_TEXT = '什么内容也没有';
 // Scrolled to within this many pixels of the end, the next page is asked for.
 const END_THRESHOLD = 50;
+// Every row is this tall (a subtitle of two lines fits), so the list places rows by arithmetic
+// instead of measuring each one as it mounts; word.css takes it from --vk-word-row-height.
+export const ROW_HEIGHT = 81;
+const listStyle = { '--vk-word-row-height': `${ROW_HEIGHT}px` } as CSSProperties;
+const rowKey = (i: number) => `slide-${i}`;
 
 // Texts come from the list, not a translation hook per row: rows mount all the time while scrolling.
 const WordRow = memo(function WordRow({
@@ -141,8 +146,16 @@ export const WordListViewComponent = observer(function WordListViewComponent({
     [nextPage],
   );
 
+  // Stable between page appends, so the rows already on screen are not rendered again.
+  const rowContent = useCallback(
+    (_i: number, entry: WordEntry) => (
+      <WordRow entry={entry} deleteLabel={deleteLabel} confirmText={confirmText} />
+    ),
+    [deleteLabel, confirmText],
+  );
+
   return (
-    <div className="vk-word-list">
+    <div className="vk-word-list" style={listStyle}>
       {list.length === 0 && !loading && <div className="vk-word-empty">{EMPTY_TEXT}</div>}
       <Virtuoso
         className="ion-content-scroll-host vk-word-scroller"
@@ -151,12 +164,13 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         rangeChanged={onRange}
         totalListHeightChanged={onHeight}
         isScrolling={onScrolling}
-        computeItemKey={(i) => `slide-${i}`}
+        computeItemKey={rowKey}
+        fixedItemHeight={ROW_HEIGHT}
         increaseViewportBy={200}
+        // the viewport's size is read in the observer's own callback, where layout is fresh,
+        // not in the next animation frame, where a scroll has dirtied it and the read forces layout
         skipAnimationFrameInResizeObserver
-        itemContent={(_i, entry) => (
-          <WordRow entry={entry} deleteLabel={deleteLabel} confirmText={confirmText} />
-        )}
+        itemContent={rowContent}
         components={components}
       />
     </div>

@@ -1,8 +1,10 @@
 // A list row that slides sideways to reveal one action at its end. Plain DOM on purpose: a
 // virtualised list mounts rows while it scrolls, and Ionic's sliding items cost several ms each.
-import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 
-// At most one row is open; opening another, or scrolling the list, closes it.
+// At most one row is open; opening another, or scrolling the list, closes it. No effect per row
+// forgets a row that unmounts open: a virtualised list mounts and drops rows all through a
+// scroll, and closing a row that is gone does nothing.
 let closeOpenRow: (() => void) | undefined;
 
 export function closeOpenSwipeRow(): void {
@@ -54,13 +56,6 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
     setOpen(true);
     place(-paneWidth(), true);
   };
-
-  useEffect(
-    () => () => {
-      if (closeOpenRow === close) closeOpenRow = undefined;
-    },
-    [close],
-  );
 
   const onPointerDown = (ev: PointerEvent<HTMLDivElement>) => {
     if (!action || (ev.pointerType === 'mouse' && ev.button !== 0)) return;

@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { runInAction } from 'mobx';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
@@ -11,6 +12,8 @@ import { memoryBackend, openBoxWith, setBox } from '../../../platform/store';
 import { ApiChat } from '../../../state/api/chat';
 import { ChatController } from '../../../state/chat';
 import { find, reset } from '../../../state/registry';
+import { Chat } from '../../../state/type/chat';
+import { ChatDetail } from '../../../state/type/chatDetail';
 import type { Message } from '../../../state/type/message';
 import { WordController } from '../../../state/word';
 import '../../../theme';
@@ -119,6 +122,44 @@ function tap(el: Element | null | undefined): void {
   if (!el) throw new Error('nothing to tap');
   act(() => (el as HTMLElement).click());
 }
+
+describe('chat screen while its data loads', () => {
+  it('names the opened chat, not the previous one, keeps call and settings off, and shows a spinner', async () => {
+    const chat = find(ChatController);
+    runInAction(() => {
+      chat.chatDetail = ChatDetail.fromJson({ ...detail, id: 3, real_name: 'Olivia' });
+      chat.chatList = [
+        Chat.fromJson({
+          id: 7,
+          name: 'Tutor',
+          real_name: 'Emma',
+          avatar: '',
+          last_msg: '',
+          last_date: '',
+          status: true,
+        }),
+      ];
+    });
+    let answerDetail: (v: { code: number; data?: unknown }) => void = () => {};
+    let answerPage: (v: { code: number; data?: unknown }) => void = () => {};
+    vi.spyOn(ApiChat, 'getDetail').mockReturnValue(new Promise((r) => (answerDetail = r)));
+    vi.spyOn(ApiChat, 'getMessageList').mockReturnValue(new Promise((r) => (answerPage = r)));
+    await open();
+    // Ionic moves an ion-button's label into its shadow root: the call comes first, then settings.
+    const actions = () => [
+      ...document.querySelectorAll<HTMLIonButtonElement>('ion-buttons[slot="end"] ion-button'),
+    ];
+    expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma');
+    expect(actions().map((b) => b.disabled)).toEqual([true, true]);
+    expect(scroller().querySelector('ion-spinner')).not.toBeNull();
+
+    await act(async () => answerDetail({ code: 0, data: { ...detail, real_name: 'Emma B' } }));
+    await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma B'));
+    expect(actions().map((b) => b.disabled)).toEqual([false, false]);
+    await act(async () => answerPage({ code: 0, data: [] }));
+    await vi.waitFor(() => expect(scroller().querySelector('ion-spinner')).toBeNull());
+  });
+});
 
 describe('chat screen history', () => {
   it('shows the title and the newest message at the bottom, system lines as grey centred text', async () => {

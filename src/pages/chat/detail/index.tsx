@@ -54,7 +54,6 @@ const TitleActions = observer(function TitleActions({ id }: { id: string }) {
 });
 
 export default function ChatDetailPage() {
-  const { t } = useTranslation();
   const { id = '' } = useParams();
   const chat = find(ChatController);
 
