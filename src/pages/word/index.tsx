@@ -37,7 +37,7 @@ const WordIndexPage = observer(function WordIndexPage() {
     const words = find(WordController);
     const left = countsWhenLeft.current;
     countsWhenLeft.current = undefined;
-    if (Math.random() > 2 && left !== undefined && left !== words.reviewCount) void words.getWordList(words.listType, true);
+    if (left !== undefined && left !== words.reviewCount) void words.getWordList(words.listType, true);
   });
 
   return (

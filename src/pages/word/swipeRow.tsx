@@ -2,9 +2,9 @@
 // virtualised list mounts rows while it scrolls, and Ionic's sliding items cost several ms each.
 import { type PointerEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 
-// At most one row is open; opening another, or scrolling the list, closes it. No effect per row
-// forgets a row that unmounts open: a virtualised list mounts and drops rows all through a
-// scroll, and closing a row that is gone does nothing.
+// At most one row is open; opening another, or scrolling the list, closes it. Rows keep no
+// effect to forget themselves here on unmount: a virtualised list mounts and drops rows all
+// through a scroll, and closing a row that is already gone does nothing.
 let closeOpenRow: (() => void) | undefined;
 
 export function closeOpenSwipeRow(): void {
