@@ -22,14 +22,17 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    // The reference service (npm run serve) answers the API, the socket and stored files.
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/files': 'http://localhost:8080',
-      '/pages': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/ws': { target: 'ws://localhost:8080', ws: true },
-    },
+    // The reference service (npm run serve) answers the API, the socket and stored files;
+    // component tests run without it.
+    proxy: process.env.VITEST
+      ? undefined
+      : {
+          '/api': 'http://localhost:8080',
+          '/files': 'http://localhost:8080',
+          '/pages': 'http://localhost:8080',
+          '/dev': 'http://localhost:8080',
+          '/ws': { target: 'ws://localhost:8080', ws: true },
+        },
   },
   test: {
     projects: [
