@@ -152,10 +152,19 @@ describe('chat screen while its data loads', () => {
     expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma');
     expect(actions().map((b) => b.disabled)).toEqual([true, true]);
     expect(scroller().querySelector('ion-spinner')).not.toBeNull();
+    // The composer would send to the previous chat: its actions wait for the detail too.
+    const send = vi.spyOn(chat, 'sendSocketMessage');
+    const composerButtons = () =>
+      [
+        ...document.querySelectorAll<HTMLButtonElement>('[data-testid="composer"] .vk-composer-input button'),
+      ].map((b) => b.disabled);
+    expect(composerButtons()).toEqual([true, true]);
 
     await act(async () => answerDetail({ code: 0, data: { ...detail, real_name: 'Emma B' } }));
     await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma B'));
     expect(actions().map((b) => b.disabled)).toEqual([false, false]);
+    expect(composerButtons()).toEqual([false, false]);
+    expect(send).not.toHaveBeenCalled();
     await act(async () => answerPage({ code: 0, data: [] }));
     await vi.waitFor(() => expect(scroller().querySelector('ion-spinner')).toBeNull());
   });

@@ -53,6 +53,10 @@ const TitleActions = observer(function TitleActions({ id }: { id: string }) {
   ));
 });
 
+const Composer = observer(function Composer({ id }: { id: string }) {
+  return <ChatSendComponent ready={detailIsFor(find(ChatController), id)} />;
+});
+
 export default function ChatDetailPage() {
   const { id = '' } = useParams();
   const chat = find(ChatController);
@@ -71,7 +75,7 @@ export default function ChatDetailPage() {
       <IonContent scrollY={false}>
         <div className="vk-chat-body">
           <ChatHistory key={id} chatId={id} />
-          <ChatSendComponent />
+          <Composer id={id} />
         </div>
       </IonContent>
       <SelectionSearch />

@@ -20,7 +20,11 @@ import { find } from '../../../state/registry';
 import { openRecognizeSheet } from './recognize';
 import './chat.css';
 
-export const ChatSendComponent = observer(function ChatSendComponent() {
+/**
+ * `ready` is false until the open chat's detail has arrived: everything the composer sends names
+ * chatDetail's id, which until then is the previous chat's.
+ */
+export const ChatSendComponent = observer(function ChatSendComponent({ ready = true }: { ready?: boolean }) {
   const { t } = useTranslation();
   const chat = find(ChatController);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -33,7 +37,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
 
   const send = () => {
     const text = field.current?.value ?? inputText;
-    if (text.trim() === '') return;
+    if (!ready || text.trim() === '') return;
     chat.sendSocketMessage({ chat_id: chat.chatDetail.id, content: text, score: 0 });
     field.current?.blur();
     setFocused(false);
@@ -70,7 +74,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
   const togglePronunciation = () => {
     const on = !chat.pronunciationEval;
     chat.setPronunciationEval(on);
-    if (on) openRecognizeSheet();
+    if (on && ready) openRecognizeSheet();
   };
 
   const showSend = isFocused || inputText !== '';
@@ -124,6 +128,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
           type="button"
           className="vk-composer-switch vk-composer-bell"
           aria-busy={promptLoading}
+          disabled={!ready}
           onClick={() => void requestPrompt()}
         >
           {promptLoading ? (
@@ -139,6 +144,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
           type="button"
           className="vk-icon-btn"
           aria-label={t('chat_detail_clear_context')}
+          disabled={!ready}
           onClick={clearContext}
         >
           <IonIcon icon={brushOutline} />
@@ -158,6 +164,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
             type="button"
             className="vk-icon-btn vk-composer-action"
             aria-label={t('send')}
+            disabled={!ready}
             // Keeps the field focused through the press, so the button does not turn into the microphone under the finger.
             onPointerDown={(e) => e.preventDefault()}
             onMouseDown={(e) => e.preventDefault()}
@@ -170,6 +177,7 @@ export const ChatSendComponent = observer(function ChatSendComponent() {
             type="button"
             className="vk-icon-btn vk-composer-action"
             aria-label={t('chat_detail_voice_holdtotalk')}
+            disabled={!ready}
             onClick={openRecognizeSheet}
           >
             <IonIcon icon={micOutline} />
