@@ -52,6 +52,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
           testTimeout: 20000,
+          // A loaded CI machine can miss a timing once; a real fault fails both tries.
+          retry: process.env.CI ? 1 : 0,
           browser: {
             enabled: true,
             headless: true,

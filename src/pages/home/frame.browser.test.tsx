@@ -123,9 +123,9 @@ describe('home frame', () => {
     expect(bodies).toHaveLength(4);
     expect((bodies[0] as HTMLElement).hidden).toBe(true);
     expect((bodies[1] as HTMLElement).hidden).toBe(false);
-    await settle();
+    // Tab bodies other than Chats load their code on first show, which takes a moment under load.
+    await vi.waitFor(() => expect(bodies[1].textContent).toBe('image body'), { timeout: 5000 });
     expect(bodies[0].textContent).toBe('chat body');
-    expect(bodies[1].textContent).toBe('image body');
   });
 
   it('draws the dark tab icons in dark mode', async () => {

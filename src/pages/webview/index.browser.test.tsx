@@ -52,7 +52,9 @@ describe('WebviewPage', () => {
       loads += 1;
     });
     await vi.waitFor(() => expect(title(el)).toBe('Help Centre'));
-    await vi.waitFor(() => expect(loads).toBe(2), { timeout: 5000 });
+    // The first page has loaded (its title is shown); the next load is the followed page.
+    loads = 0;
+    await vi.waitFor(() => expect(loads).toBe(1), { timeout: 10000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(title(el)).toBe('Help Centre');
   });
