@@ -20,6 +20,12 @@ describe('corrections', () => {
     ['It is an hour.', 'It is an hour.'],
     ['She studies at a university.', 'She studies at a university.'],
     ['Where are you from?', 'Where are you from?'],
+    [
+      'i goed to the park yesterday and it were very fun',
+      'I went to the park yesterday and it was very fun.',
+    ],
+    ['We Eated Pizza.', 'We Ate Pizza.'],
+    ['you were right', 'You were right.'],
   ])('en: %j becomes %j', (text, want) => {
     expect(correctSentence(text, 'en')).toBe(want);
   });

@@ -24,6 +24,40 @@ const DETERMINERS = new Set(
   ),
 );
 
+// Regular endings put on irregular verbs, as learners often do.
+const IRREGULAR_PAST: Record<string, string> = {
+  goed: 'went',
+  doed: 'did',
+  haved: 'had',
+  maked: 'made',
+  getted: 'got',
+  knowed: 'knew',
+  thinked: 'thought',
+  seed: 'saw',
+  comed: 'came',
+  taked: 'took',
+  eated: 'ate',
+  drinked: 'drank',
+  buyed: 'bought',
+  runned: 'ran',
+  swimmed: 'swam',
+  writed: 'wrote',
+  speaked: 'spoke',
+  teached: 'taught',
+  catched: 'caught',
+  bringed: 'brought',
+  feeled: 'felt',
+  finded: 'found',
+  gived: 'gave',
+  telled: 'told',
+  leaved: 'left',
+  sayed: 'said',
+  singed: 'sang',
+  sleeped: 'slept',
+  meeted: 'met',
+  readed: 'read',
+};
+
 // "Does he like", "can she go": the verb after the pronoun stays bare.
 const AUXILIARIES = new Set('do does did can could will would should may might must to let'.split(' '));
 
@@ -75,6 +109,15 @@ function correctEnglishWords(words: string[]): string[] {
     }
     if (lw === 'are' && prev === 'i') {
       out.push(keepCase(w, 'am'));
+      continue;
+    }
+    if (lw === 'were' && ['i', 'he', 'she', 'it'].includes(prev)) {
+      out.push(keepCase(w, 'was'));
+      continue;
+    }
+    const stem = lw.replace(/[.,!?;:]+$/, '');
+    if (IRREGULAR_PAST[stem]) {
+      out.push(w.replace(new RegExp(`^${stem}`, 'i'), keepCase(w, IRREGULAR_PAST[stem])));
       continue;
     }
     if (lw === 'was' && ['you', 'we', 'they'].includes(prev)) {
