@@ -2,44 +2,22 @@
 // at 4× CPU throttle. Prints the long tasks seen while scrolling to the end and the DOM size at
 // 100 and at 1,000 loaded tasks (a windowed grid keeps it flat).
 // Run: npx tsx bench/tasks-grid.ts [--no-build]
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { buildApp, longTasksBetween, signedInContext } from './kit';
 import { serveStatic } from './serve-static';
 
 const TOTAL = 1000;
 const PAGE = 20;
 const root = join(tmpdir(), 'vokki-bench-tasks');
-if (!process.argv.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', root, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
-  if (b.status !== 0) process.exit(1);
-}
+buildApp(root);
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 375, height: 812 },
-  hasTouch: true,
-  isMobile: true,
-});
-await context.addInitScript(() => {
-  localStorage.setItem(
-    'cache.userInfo',
-    JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
-  );
-  localStorage.setItem('cache.agreePrivacy', 'true');
-  localStorage.setItem('cache.language', JSON.stringify('en'));
-  const w = window as unknown as { __longTasks: number[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-});
+const context = await signedInContext(browser);
 
 // Photos of four proportions (PNG, as a camera or gallery picture would be), so the columns grow
 // unevenly as in real use. --svg serves drawn cards instead, like the service's word tasks.
@@ -139,9 +117,8 @@ const domNodes = (p: Page) => p.evaluate(() => document.getElementsByTagName('*'
 const cellsInDom = (p: Page) => p.locator('.vk-task-cell').count();
 
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await page.evaluate(() => {
-  (window as unknown as { __longTasks: number[] }).__longTasks = [];
-});
+// Long tasks count from here: the start-up before the throttle is not scrolling.
+const scrollFrom = await page.evaluate(() => performance.now());
 
 const started = Date.now();
 let at100: { nodes: number; cells: number } | undefined;
@@ -167,7 +144,7 @@ for (let i = 0; i < 10 && !(await atBottomNow()); i++) {
 }
 await page.waitForTimeout(500);
 const atEnd = { nodes: await domNodes(page), cells: await cellsInDom(page) };
-const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+const longTasks = await longTasksBetween(page, scrollFrom);
 const atBottom = await atBottomNow();
 
 console.log(`pictures: ${svgPictures ? 'SVG cards' : 'PNG photos'}, ${shapes.length} proportions`);

@@ -10,12 +10,12 @@
 //   --app DIR     use an app already built into DIR (to compare two builds)
 //   --trace FILE  one extra, unmeasured run under a Chrome trace: writes FILE (open it in DevTools)
 //                 and prints the self time by event inside the long tasks; --outline lists each one
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { buildApp, longTasksBetween, signedInContext } from './kit';
 import { serveStatic } from './serve-static';
 
 const arg = (name: string) => {
@@ -31,12 +31,7 @@ const STEPS = 6;
 const LIFT = 250;
 
 const root = arg('--app') ?? join(tmpdir(), 'vokki-bench-words');
-if (!arg('--app') && !process.argv.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', root, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
-  if (b.status !== 0) process.exit(1);
-}
+if (!arg('--app')) buildApp(root);
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
@@ -94,24 +89,7 @@ async function flick(cdp: CDPSession) {
 }
 
 async function run(trace?: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem(
-      'cache.userInfo',
-      JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
-    );
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const context = await signedInContext(browser);
 
   // The service, answered in the page: the word endpoints with the word list, everything else refused.
   let served = 0;
@@ -181,13 +159,7 @@ async function run(trace?: string): Promise<Run> {
   }
   const seconds = (Date.now() - started) / 1000;
   const to = await page.evaluate(() => performance.now());
-  const longTasks = await page.evaluate(
-    ([a, b]) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start >= a && t.start <= b)
-        .map((t) => t.duration),
-    [from, to],
-  );
+  const longTasks = await longTasksBetween(page, from, to);
   if (trace) await saveTrace(cdp, trace);
   await context.close();
   return {
