@@ -78,6 +78,26 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
   };
 
   const showSend = isFocused || inputText !== '';
+  const switches = [
+    {
+      label: 'chat_detail_auto_read',
+      icon: playCircleOutline,
+      on: chat.autoRead,
+      toggle: () => chat.setAutoRead(!chat.autoRead),
+    },
+    {
+      label: 'chat_detail_pronunciation',
+      icon: happyOutline,
+      on: chat.pronunciationEval,
+      toggle: togglePronunciation,
+    },
+    {
+      label: 'chat_detail_hide_text',
+      icon: eyeOffOutline,
+      on: chat.hideText,
+      toggle: () => chat.setHideText(!chat.hideText),
+    },
+  ];
 
   return (
     <div className="vk-composer" data-testid="composer">
@@ -97,33 +117,18 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
         </div>
       )}
       <div className="vk-composer-switches">
-        <button
-          type="button"
-          className="vk-composer-switch"
-          aria-pressed={chat.autoRead}
-          onClick={() => chat.setAutoRead(!chat.autoRead)}
-        >
-          <IonIcon icon={playCircleOutline} aria-hidden="true" />
-          {t('chat_detail_auto_read')}
-        </button>
-        <button
-          type="button"
-          className="vk-composer-switch"
-          aria-pressed={chat.pronunciationEval}
-          onClick={togglePronunciation}
-        >
-          <IonIcon icon={happyOutline} aria-hidden="true" />
-          {t('chat_detail_pronunciation')}
-        </button>
-        <button
-          type="button"
-          className="vk-composer-switch"
-          aria-pressed={chat.hideText}
-          onClick={() => chat.setHideText(!chat.hideText)}
-        >
-          <IonIcon icon={eyeOffOutline} aria-hidden="true" />
-          {t('chat_detail_hide_text')}
-        </button>
+        {switches.map((sw) => (
+          <button
+            key={sw.label}
+            type="button"
+            className="vk-composer-switch"
+            aria-pressed={sw.on}
+            onClick={sw.toggle}
+          >
+            <IonIcon icon={sw.icon} aria-hidden="true" />
+            {t(sw.label)}
+          </button>
+        ))}
         <button
           type="button"
           className="vk-composer-switch vk-composer-bell"
