@@ -1,0 +1,118 @@
+import { act, type Dispatch, type SetStateAction, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FixedRowList } from './fixedRowList';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const H = 50;
+const VIEW = 400;
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+interface Item {
+  id: number;
+}
+const make = (n: number, from = 0): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+let setItems: Dispatch<SetStateAction<Item[]>> = () => {};
+
+async function mount(initial: Item[], handlers: { onEndReached?: () => void; onUnderfilled?: () => void } = {}) {
+  host = document.createElement('div');
+  host.style.cssText = `height:${VIEW}px;width:300px;position:fixed;top:0;left:0`;
+  document.body.append(host);
+  function Harness() {
+    const [items, set] = useState(initial);
+    setItems = set;
+    return (
+      <FixedRowList
+        items={items}
+        rowHeight={H}
+        itemKey={(it) => it.id}
+        renderRow={(it) => <span className="row">item {it.id}</span>}
+        resetKey={items.length === 0 ? 'empty' : items[0]}
+        {...handlers}
+      />
+    );
+  }
+  root = createRoot(host);
+  await act(async () => root!.render(<Harness />));
+  await act(frame);
+  return host.querySelector<HTMLElement>('.vk-fixed-list')!;
+}
+
+async function scrollTo(el: HTMLElement, top: number) {
+  await act(async () => {
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await act(frame);
+}
+
+/** The row drawn at a viewport offset, by hit test: what the user sees there. */
+const rowAt = (y: number) => document.elementFromPoint(150, y)?.closest('.vk-fixed-row')?.textContent;
+
+describe('FixedRowList', () => {
+  it('shows the right rows wherever it is scrolled, with a mounted band that stays small', async () => {
+    const el = await mount(make(5000));
+    expect(el.scrollHeight).toBe(5000 * H);
+    for (const top of [0, 1234, 60_000, 5000 * H - VIEW, 777]) {
+      await scrollTo(el, top);
+      // the rows under the top and bottom edges of the viewport
+      expect(rowAt(1)).toBe(`item ${Math.floor((top + 1) / H)}`);
+      expect(rowAt(VIEW - 1)).toBe(`item ${Math.floor((top + VIEW - 1) / H)}`);
+      const mounted = el.querySelectorAll('.vk-fixed-row').length;
+      expect(mounted).toBeGreaterThanOrEqual(VIEW / H);
+      expect(mounted).toBeLessThan(30);
+    }
+  });
+
+  it('reports the end once per arrival and again on a new gesture there, and asks to fill a short list', async () => {
+    const onEndReached = vi.fn();
+    const onUnderfilled = vi.fn();
+    const el = await mount(make(100), { onEndReached, onUnderfilled });
+    expect(onUnderfilled).not.toHaveBeenCalled();
+    await scrollTo(el, 100 * H - VIEW - 100);
+    expect(onEndReached).not.toHaveBeenCalled();
+    // within the threshold (50 px) of the end
+    await scrollTo(el, 100 * H - VIEW - 30);
+    await scrollTo(el, 100 * H - VIEW - 20);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 200));
+    await scrollTo(el, 100 * H - VIEW);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+
+    // rows appended: the end is further away again
+    await act(async () => setItems(make(120)));
+    await scrollTo(el, 100 * H - VIEW);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+
+    // a replaced list starts at the top; one too short to scroll asks for more at once
+    await act(async () => setItems(make(3, 1000)));
+    await act(frame);
+    expect(el.scrollTop).toBe(0);
+    expect(rowAt(1)).toBe('item 1000');
+    expect(onUnderfilled).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps showing rows when rows are removed under a scrolled-down viewport', async () => {
+    const el = await mount(make(400));
+    await scrollTo(el, 390 * H);
+    // most rows go at once; the first stays, so this is not a new list
+    await act(async () => setItems((items) => items.slice(0, 30)));
+    await act(frame);
+    await act(frame);
+    const top = el.scrollTop;
+    expect(top).toBe(30 * H - VIEW);
+    expect(rowAt(1)).toBe(`item ${Math.floor((top + 1) / H)}`);
+    expect(rowAt(VIEW - 1)).toBe('item 29');
+  });
+});

@@ -1,0 +1,179 @@
+// A virtualised list whose rows all have one height. With one height, where a row sits and which
+// rows a scroll position shows are plain arithmetic: nothing is measured as rows mount, and a
+// scroll event renders only when the band of rows it needs has changed. General-purpose list
+// libraries re-render inside every scroll event and measure what they mount, which at a
+// flick's speed on a slow phone adds up to frames of 50 ms and more.
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import './fixedRowList.css';
+
+export interface FixedRowListProps<T> {
+  items: readonly T[];
+  rowHeight: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** A key that stays with an item while others are added or removed around it. */
+  itemKey: (item: T, index: number) => string | number;
+  /** Rows kept mounted beyond each edge of the viewport, in pixels. */
+  overscan?: number;
+  /** Shown after the last row (a loading row); it scrolls with the rows. */
+  footer?: ReactNode;
+  /** A new value scrolls back to the top (a list that was replaced, not grown). */
+  resetKey?: unknown;
+  className?: string;
+  /** The viewport's bottom came within `endThreshold` px of the last row's end. */
+  onEndReached?: () => void;
+  endThreshold?: number;
+  /** A scroll gesture began (the first scroll event after a pause). */
+  onScrollStart?: () => void;
+  /** The rows are no taller than the viewport (plus the threshold): nothing can be scrolled to the end. */
+  onUnderfilled?: () => void;
+}
+
+// A scroll event this long after the previous one starts a new gesture.
+const GESTURE_GAP_MS = 150;
+
+export function FixedRowList<T>({
+  items,
+  rowHeight,
+  renderRow,
+  itemKey,
+  overscan = 240,
+  footer,
+  resetKey,
+  className,
+  onEndReached,
+  endThreshold = 50,
+  onScrollStart,
+  onUnderfilled,
+}: FixedRowListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(0);
+  // The first row of the mounted band; the band changes in steps, not per pixel.
+  const [first, setFirst] = useState(0);
+  const n = items.length;
+  const contentHeight = n * rowHeight;
+
+  // Read in the scroll handler without reaching into props through a stale closure.
+  const live = useRef({ n, viewport, first, lastEventAt: 0, atEnd: false });
+  live.current.n = n;
+  live.current.viewport = viewport;
+  live.current.first = first;
+  const callbacks = useRef({ onEndReached, onScrollStart });
+  callbacks.current = { onEndReached, onScrollStart };
+
+  const overscanRows = Math.ceil(overscan / rowHeight);
+  // Enough rows to cover the viewport with the overscan on both sides, whatever the scroll offset.
+  const bandRows = Math.ceil(viewport / rowHeight) + 2 * overscanRows + 1;
+  // Half an overscan of slack: the band moves only when the viewport comes that close to its edge.
+  const step = Math.max(1, Math.floor(overscanRows / 2));
+
+  const bandFor = useCallback(
+    (top: number) => {
+      const wanted = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
+      return Math.floor(wanted / step) * step;
+    },
+    [rowHeight, overscanRows, step],
+  );
+
+  const checkEnd = useCallback(
+    (top: number, newGesture: boolean) => {
+      const l = live.current;
+      const atEnd = l.n > 0 && top + l.viewport >= l.n * rowHeight - endThreshold;
+      // on arriving at the end, and again on each new gesture there (which retries a failed page)
+      if (atEnd && (!l.atEnd || newGesture)) callbacks.current.onEndReached?.();
+      l.atEnd = atEnd;
+    },
+    [rowHeight, endThreshold],
+  );
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const l = live.current;
+    const now = performance.now();
+    const newGesture = now - l.lastEventAt > GESTURE_GAP_MS;
+    l.lastEventAt = now;
+    if (newGesture) callbacks.current.onScrollStart?.();
+    const top = el.scrollTop;
+    const band = bandFor(top);
+    if (band !== l.first) {
+      l.first = band;
+      setFirst(band);
+    }
+    checkEnd(top, newGesture);
+  }, [bandFor, checkEnd]);
+
+  // The viewport's height, from the observer (no layout read of our own on the way).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewport(el.clientHeight);
+    const observer = new ResizeObserver((entries) => {
+      const h = entries[entries.length - 1]?.contentRect.height;
+      if (h !== undefined) setViewport(Math.round(h));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // A replaced list starts at its top.
+  const shownReset = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (shownReset.current === resetKey) return;
+    shownReset.current = resetKey;
+    const el = scroller.current;
+    if (el) el.scrollTop = 0;
+    live.current.first = 0;
+    live.current.atEnd = false;
+    setFirst(0);
+  }, [resetKey]);
+
+  // Rows that do not fill the viewport, or a band left beyond the end by removed rows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of size may ask for rows again, or a failing service would be asked in a loop
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || viewport === 0 || n === 0) return;
+    if (contentHeight <= viewport + endThreshold) {
+      onUnderfilled?.();
+      return;
+    }
+    // a band beyond the end (rows were removed) is brought back
+    const band = bandFor(el.scrollTop);
+    if (band !== live.current.first) {
+      live.current.first = band;
+      setFirst(band);
+    }
+  }, [contentHeight, viewport]);
+
+  const from = Math.min(first, Math.max(0, n - 1));
+  const to = Math.min(n, from + bandRows);
+  const rows: ReactNode[] = [];
+  for (let i = from; i < to; i++) {
+    const item = items[i];
+    rows.push(
+      <div
+        key={itemKey(item, i)}
+        className="vk-fixed-row"
+        style={{ transform: `translateY(${i * rowHeight}px)`, height: rowHeight }}
+      >
+        {renderRow(item, i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={scroller} className={`vk-fixed-list ${className ?? ''}`} onScroll={onScroll}>
+      <div className="vk-fixed-list-rows" style={{ height: contentHeight } as CSSProperties}>
+        {rows}
+      </div>
+      {footer}
+    </div>
+  );
+}
