@@ -25,26 +25,29 @@ const make = (n: number, from = 0): Item[] => Array.from({ length: n }, (_, i) =
 
 let setItems: Dispatch<SetStateAction<Item[]>> = () => {};
 
-async function mount(initial: Item[], handlers: { onEndReached?: () => void; onUnderfilled?: () => void } = {}) {
+type Handlers = { onEndReached?: () => void; onUnderfilled?: () => void };
+
+function Harness({ initial, handlers }: { initial: Item[]; handlers: Handlers }) {
+  const [items, set] = useState(initial);
+  setItems = set;
+  return (
+    <FixedRowList
+      items={items}
+      rowHeight={H}
+      itemKey={(it) => it.id}
+      renderRow={(it) => <span className="row">item {it.id}</span>}
+      resetKey={items.length === 0 ? 'empty' : items[0]}
+      {...handlers}
+    />
+  );
+}
+
+async function mount(initial: Item[], handlers: Handlers = {}) {
   host = document.createElement('div');
   host.style.cssText = `height:${VIEW}px;width:300px;position:fixed;top:0;left:0`;
   document.body.append(host);
-  function Harness() {
-    const [items, set] = useState(initial);
-    setItems = set;
-    return (
-      <FixedRowList
-        items={items}
-        rowHeight={H}
-        itemKey={(it) => it.id}
-        renderRow={(it) => <span className="row">item {it.id}</span>}
-        resetKey={items.length === 0 ? 'empty' : items[0]}
-        {...handlers}
-      />
-    );
-  }
   root = createRoot(host);
-  await act(async () => root!.render(<Harness />));
+  await act(async () => root!.render(<Harness initial={initial} handlers={handlers} />));
   await act(frame);
   return host.querySelector<HTMLElement>('.vk-fixed-list')!;
 }
