@@ -12,8 +12,11 @@ import { closeOpenSwipeRow, SwipeRow } from './swipeRow';
 import { listText } from './text';
 
 export const EMPTY_TEXT = '什么内容也没有';
-// Scrolled to within this many pixels of the end, the next page is asked for.
+// Scrolled to within this many pixels of the end, the next page is asked for; the three rows on
+// top of it ask a little early, so a flick runs on into the next page instead of stopping at the
+// end while it loads.
 const END_THRESHOLD = 50;
+const PREFETCH_ROWS = 3;
 // Every row is this tall (a subtitle of two lines fits), so the list places rows by arithmetic
 // instead of measuring each one as it mounts; word.css takes it from --vk-word-row-height.
 export const ROW_HEIGHT = 81;
@@ -112,7 +115,7 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         itemKey={entryKey}
         renderRow={renderRow}
         footer={<LoadingRow />}
-        endThreshold={END_THRESHOLD}
+        endThreshold={END_THRESHOLD + PREFETCH_ROWS * ROW_HEIGHT}
         onEndReached={nextPage}
         // a list too short to fill the screen leaves nothing to scroll, so the next page follows
         onUnderfilled={nextPage}
