@@ -1,6 +1,6 @@
 // Words tab scrolling: a signed-in user flicks through a list of 5,000 words that arrives 20 at a
 // time, at 4× CPU throttle. The thumb is a touch drag (550 px in six 16 ms steps, then lifted for
-// 250 ms while the list flings on), about 2,000 px/s overall, as fast as a person skims. Each run
+// 250 ms while the list flings on, until the next flick catches it), as fast as a person skims. Each run
 // is a fresh page; a long task counts only if it starts between the first flick and the last
 // one's lift, not while the tab first mounts. Prints every run (with the machine's load: other
 // work on a shared machine makes long tasks of its own), the median and the worst run, and the
@@ -72,19 +72,31 @@ const sample = (page: Page) =>
     };
   });
 
-/** One thumb flick: touch down low on the list, drag up, lift, and let the fling run. */
+/**
+ * One thumb flick: touch down low on the list, drag up, lift, and let the fling run. The events
+ * carry their own times, 16 ms apart as a screen samples a finger: the browser works out the
+ * fling from those times, and without them a slow reply to one event (the page busy for a
+ * moment) reads as a finger that stopped before lifting, and the list does not fling at all.
+ */
 async function flick(cdp: CDPSession) {
   const x = 187;
   const y = 700;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const t0 = Date.now() / 1000;
+  const at = (k: number) => t0 + (k * 16) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y }],
+    timestamp: at(0),
+  });
   for (let k = 1; k <= STEPS; k++) {
     await sleep(16);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x, y: y - (k * DRAG) / STEPS }],
+      timestamp: at(k),
     });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(STEPS + 1) });
   await sleep(LIFT);
 }
 
