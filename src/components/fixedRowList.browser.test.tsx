@@ -34,7 +34,6 @@ function Harness({ initial, handlers }: { initial: Item[]; handlers: Handlers })
     <FixedRowList
       items={items}
       rowHeight={H}
-      itemKey={(it) => it.id}
       renderRow={(it) => <span className="row">item {it.id}</span>}
       resetKey={items.length === 0 ? 'empty' : items[0]}
       {...handlers}

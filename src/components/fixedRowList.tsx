@@ -1,7 +1,9 @@
 // A virtualised list whose rows all have one height. With one height, where a row sits and which
 // rows a scroll position shows are plain arithmetic: nothing is measured as rows mount, and a
-// scroll event renders only when the band of rows it needs has changed. General-purpose list
-// libraries re-render inside every scroll event and measure what they mount, which at a
+// scroll event renders only when the band of rows it needs has changed. The band's rows are
+// reused: the row that leaves at one edge comes back at the other with the next item, so a
+// scroll step updates one row's texts instead of building one. General-purpose list libraries
+// re-render inside every scroll event and mount and measure what comes into view, which at a
 // flick's speed on a slow phone adds up to frames of 50 ms and more.
 import {
   type CSSProperties,
@@ -17,9 +19,11 @@ import './fixedRowList.css';
 export interface FixedRowListProps<T> {
   items: readonly T[];
   rowHeight: number;
+  /**
+   * A row is reused for another item as the list scrolls, so whatever state it keeps must be
+   * reset when its item changes.
+   */
   renderRow: (item: T, index: number) => ReactNode;
-  /** A key that stays with an item while others are added or removed around it. */
-  itemKey: (item: T, index: number) => string | number;
   /** Rows kept mounted beyond each edge of the viewport, in pixels. */
   overscan?: number;
   /** Shown after the last row (a loading row); it scrolls with the rows. */
@@ -43,7 +47,6 @@ export function FixedRowList<T>({
   items,
   rowHeight,
   renderRow,
-  itemKey,
   overscan = 240,
   footer,
   resetKey,
@@ -110,6 +113,15 @@ export function FixedRowList<T>({
     checkEnd(top, newGesture);
   }, [bandFor, checkEnd]);
 
+  // A passive listener of our own: the scroll must never wait for it, and it needs nothing of
+  // React's event system.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [onScroll]);
+
   // The viewport's height, from the observer (no layout read of our own on the way).
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -159,7 +171,8 @@ export function FixedRowList<T>({
     const item = items[i];
     rows.push(
       <div
-        key={itemKey(item, i)}
+        // by place in the band, so a row moving from one edge to the other keeps its elements
+        key={i % bandRows}
         className="vk-fixed-row"
         style={{ transform: `translateY(${i * rowHeight}px)`, height: rowHeight }}
       >
@@ -169,7 +182,7 @@ export function FixedRowList<T>({
   }
 
   return (
-    <div ref={scroller} className={`vk-fixed-list ${className ?? ''}`} onScroll={onScroll}>
+    <div ref={scroller} className={`vk-fixed-list ${className ?? ''}`}>
       <div className="vk-fixed-list-rows" style={{ height: contentHeight } as CSSProperties}>
         {rows}
       </div>

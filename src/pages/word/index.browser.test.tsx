@@ -171,11 +171,29 @@ describe('Words tab', () => {
     await act(async () => tabsOf(el)[1].click());
     await settle();
     expect(rowWords(el)).toEqual(['known0', 'known1']);
+    await swipe(rows(el)[0], -120);
+    expect(rows(el)[0].hasAttribute('data-open')).toBe(true);
     // an exam-tag change reloads the unknown list from page 1
     await act(() => find(WordController).getWordList('no', true));
     await settle();
     expect(selectedTab(el)).toMatch(/^Unknown/);
     expect(rowWords(el)).toEqual(['word0', 'word1']);
+    // the row that was open for a known word does not stay open over an unknown one
+    expect(el.querySelector('.vk-word-row[data-open]')).toBeNull();
+    expect(rows(el)[0].querySelector<HTMLElement>('.vk-swipe-main')!.style.transform).toBe('');
+  });
+
+  it('closes a row that the list reuses for another word', async () => {
+    const api = new FakeWordService();
+    api.seed(3);
+    const el = await start();
+    await swipe(rows(el)[1], -120);
+    expect(rows(el)[1].hasAttribute('data-open')).toBe(true);
+    // a word above it goes: the rows now show the words after it
+    const c = find(WordController);
+    await act(async () => c.removeEntry(c.wordList[0]));
+    expect(rowWords(el)).toEqual(['word1', 'word2']);
+    expect(el.querySelector('.vk-word-row[data-open]')).toBeNull();
   });
 
   it('shows a plain label for a count the service left out', async () => {
@@ -194,7 +212,7 @@ describe('Words tab', () => {
     ];
     const el = await start();
     expect(rowWords(el)).toEqual(['bare', 'multi']);
-    expect(rows(el)[0].querySelector('.vk-word-row-subtitle')).toBeNull();
+    expect(rows(el)[0].querySelector('.vk-word-row-subtitle')?.getBoundingClientRect().height ?? 0).toBe(0);
     const sub = rows(el)[1].querySelector<HTMLElement>('.vk-word-row-subtitle')!;
     expect(sub.textContent).toBe('one\ntwo\nthree\nfour');
     const lineHeight = Number.parseFloat(getComputedStyle(sub).lineHeight);

@@ -21,18 +21,6 @@ const PREFETCH_ROWS = 3;
 // instead of measuring each one as it mounts; word.css takes it from --vk-word-row-height.
 export const ROW_HEIGHT = 81;
 const listStyle = { '--vk-word-row-height': `${ROW_HEIGHT}px` } as CSSProperties;
-// Keys follow the entry, not its place: a deleted row takes its open state with it.
-const keys = new WeakMap<WordEntry, number>();
-let nextKey = 0;
-const entryKey = (entry: WordEntry) => {
-  let k = keys.get(entry);
-  if (k === undefined) {
-    k = ++nextKey;
-    keys.set(entry, k);
-  }
-  return k;
-};
-
 // Texts come from the list, not a translation hook per row: rows mount all the time while scrolling.
 const WordRow = memo(function WordRow({
   entry,
@@ -56,13 +44,16 @@ const WordRow = memo(function WordRow({
 
   return (
     <SwipeRow
+      // the list reuses rows for other words as it scrolls
+      owner={entry}
       className="vk-word-row"
       action={deleteLabel ? { label: deleteLabel, onPress: askDelete } : undefined}
       onTap={() => nav.push('/word/detail', { word })}
     >
       <span className="vk-word-row-text">
         <span className="vk-word-row-title">{word}</span>
-        {translation !== '' && <span className="vk-word-row-subtitle">{translation}</span>}
+        {/* always there (empty hides it), so a reused row changes texts, not elements */}
+        <span className="vk-word-row-subtitle">{translation}</span>
       </span>
       <span className="vk-word-row-arrow" aria-hidden="true" />
     </SwipeRow>
@@ -112,7 +103,6 @@ export const WordListViewComponent = observer(function WordListViewComponent({
         // a clear makes a new list, which starts at the top
         resetKey={list}
         rowHeight={ROW_HEIGHT}
-        itemKey={entryKey}
         renderRow={renderRow}
         footer={<LoadingRow />}
         endThreshold={END_THRESHOLD + PREFETCH_ROWS * ROW_HEIGHT}

@@ -1,6 +1,6 @@
 // A list row that slides sideways to reveal one action at its end. Plain DOM on purpose: a
 // virtualised list mounts rows while it scrolls, and Ionic's sliding items cost several ms each.
-import { type PointerEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 // At most one row is open; opening another, or scrolling the list, closes it. Rows keep no
 // effect to forget themselves here on unmount: a virtualised list mounts and drops rows all
@@ -13,6 +13,8 @@ export function closeOpenSwipeRow(): void {
 }
 
 interface Props {
+  /** What the row shows; a new one (a list reusing the row) closes the row. */
+  owner?: unknown;
   /** The revealed action; none means the row does not slide. */
   action?: { label: string; onPress: () => void };
   onTap: () => void;
@@ -22,7 +24,7 @@ interface Props {
 
 const DRAG_START = 8;
 
-export function SwipeRow({ action, onTap, children, className }: Props) {
+export function SwipeRow({ owner, action, onTap, children, className }: Props) {
   const row = useRef<HTMLDivElement>(null);
   const main = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
@@ -32,6 +34,14 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
     null,
   );
   const dragged = useRef(false);
+
+  // Reused for another item: nothing of the previous one's slide stays.
+  const [shownOwner, setShownOwner] = useState(owner);
+  if (shownOwner !== owner) {
+    setShownOwner(owner);
+    setOpen(false);
+    setSliding(false);
+  }
 
   const paneWidth = () => (row.current ? row.current.offsetWidth / 4 : 0);
   const place = (x: number, animate: boolean) => {
@@ -49,6 +59,18 @@ export function SwipeRow({ action, onTap, children, className }: Props) {
       el.style.transform = '';
     }
   }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new owner only
+  useLayoutEffect(() => {
+    drag.current = null;
+    dragged.current = false;
+    const el = main.current;
+    if (el?.style.transform) {
+      el.style.transition = 'none';
+      el.style.transform = '';
+    }
+    if (closeOpenRow === close) closeOpenRow = undefined;
+  }, [owner]);
 
   const openRow = () => {
     if (closeOpenRow !== close) closeOpenSwipeRow();
