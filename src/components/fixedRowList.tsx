@@ -8,6 +8,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -108,7 +109,10 @@ export function FixedRowList<T>({
     const band = bandFor(top);
     if (band !== l.first) {
       l.first = band;
-      setFirst(band);
+      // Rendered in a task of its own, not inside the scroll event: the frame that handles the
+      // scroll then only lays out and paints, and the rows are ready a frame later, well inside
+      // the overscan.
+      startTransition(() => setFirst(band));
     }
     checkEnd(top, newGesture);
   }, [bandFor, checkEnd]);
