@@ -56,6 +56,9 @@ interface Run {
   atEnd: Sample;
   mostNodes: number;
   mostRows: number;
+  /** Sampled frames, and those where part of the viewport had no row drawn (rows late to mount). */
+  frames: number;
+  gaps: number;
 }
 
 const sample = (page: Page) =>
@@ -152,6 +155,32 @@ async function run(trace?: string): Promise<Run> {
       },
     });
   }
+  // Every fourth frame, as it is about to be drawn: does a mounted row cover the viewport's top and
+  // bottom? Checked inside the frame's own task, so any layout it forces is the frame's own.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__cover = { frames: 0, gaps: 0, on: true };
+    const el = document.querySelector('.vk-word-page .vk-word-scroller');
+    let n = 0;
+    const check = () => {
+      if (!w.__cover.on) return;
+      if (++n % 4 === 0) {
+        const top = el.scrollTop;
+        const bottom = Math.min(top + el.clientHeight, el.scrollHeight - 60);
+        let lo = Infinity;
+        let hi = -Infinity;
+        for (const r of el.querySelectorAll('.vk-fixed-row')) {
+          const y = Number(/translateY\\((\\d+)px\\)/.exec(r.style.transform)?.[1]);
+          lo = Math.min(lo, y);
+          hi = Math.max(hi, y + parseFloat(r.style.height));
+        }
+        w.__cover.frames++;
+        if (lo > top || hi < bottom) w.__cover.gaps++;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
   const from = await page.evaluate(() => performance.now());
   const started = Date.now();
   let at100: Sample | undefined;
@@ -171,6 +200,10 @@ async function run(trace?: string): Promise<Run> {
   }
   const seconds = (Date.now() - started) / 1000;
   const to = await page.evaluate(() => performance.now());
+  const cover = (await page.evaluate('(() => { window.__cover.on = false; return window.__cover; })()')) as {
+    frames: number;
+    gaps: number;
+  };
   const longTasks = await longTasksBetween(page, from, to);
   if (trace) await saveTrace(cdp, trace);
   await context.close();
@@ -183,6 +216,8 @@ async function run(trace?: string): Promise<Run> {
     atEnd: now,
     mostNodes,
     mostRows,
+    frames: cover.frames,
+    gaps: cover.gaps,
   };
 }
 
@@ -308,7 +343,8 @@ for (let n = 1; n <= RUNS; n++) {
     `run ${n}: ${r.longTasks.length} long tasks, longest ${longest(r).toFixed(0)} ms, blocking ${blocking(r).toFixed(0)} ms; ` +
       `${r.seconds.toFixed(0)} s at ${r.pxPerSecond.toFixed(0)} px/s, load ${r.load.toFixed(1)}; ` +
       `DOM ${r.at100?.nodes} elements (${r.at100?.rows} rows) at 100 words, ${r.atEnd.nodes} (${r.atEnd.rows}) at ${TOTAL}, ` +
-      `at most ${r.mostNodes} (${r.mostRows}); last row ${r.atEnd.last}`,
+      `at most ${r.mostNodes} (${r.mostRows}); last row ${r.atEnd.last}; ` +
+      `viewport not covered by rows in ${r.gaps} of ${r.frames} sampled frames`,
   );
 }
 if (runs.length) {

@@ -48,7 +48,7 @@ export function FixedRowList<T>({
   items,
   rowHeight,
   renderRow,
-  overscan = 240,
+  overscan = 400,
   footer,
   resetKey,
   className,
@@ -59,7 +59,7 @@ export function FixedRowList<T>({
 }: FixedRowListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
-  // The first row of the mounted band; the band changes in steps, not per pixel.
+  // The first row of the mounted band; it changes a row at a time, not per pixel.
   const [first, setFirst] = useState(0);
   const n = items.length;
   const contentHeight = n * rowHeight;
@@ -75,15 +75,12 @@ export function FixedRowList<T>({
   const overscanRows = Math.ceil(overscan / rowHeight);
   // Enough rows to cover the viewport with the overscan on both sides, whatever the scroll offset.
   const bandRows = Math.ceil(viewport / rowHeight) + 2 * overscanRows + 1;
-  // Half an overscan of slack: the band moves only when the viewport comes that close to its edge.
-  const step = Math.max(1, Math.floor(overscanRows / 2));
 
   const bandFor = useCallback(
     (top: number) => {
-      const wanted = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
-      return Math.floor(wanted / step) * step;
+      return Math.max(0, Math.floor(top / rowHeight) - overscanRows);
     },
-    [rowHeight, overscanRows, step],
+    [rowHeight, overscanRows],
   );
 
   const checkEnd = useCallback(
