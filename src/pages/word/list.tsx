@@ -1,5 +1,4 @@
 // The paged word list of one kind: virtualised rows, the next page near the end, swipe to delete.
-import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, memo, useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -60,16 +59,25 @@ const WordRow = memo(function WordRow({
   );
 });
 
-// Stable for the list's lifetime; it watches the loading flag itself.
+// Stable for the list's lifetime; it watches the loading flag itself. The spinner is plain CSS:
+// the row comes and goes with every page, often in the middle of a flick, and a web-component
+// spinner costs a render pass of its own each time it mounts.
 const LoadingRow = observer(function LoadingRow() {
   const { t } = useTranslation();
   if (!find(WordController).listLoading) return null;
   return (
     <div className="vk-word-loading" role="status">
-      <IonSpinner name="crescent" />
+      <span className="vk-word-spinner" aria-hidden="true" />
       <span>{t('word_loading')}</span>
     </div>
   );
+});
+
+// Its own observer, so the list does not render again each time a page starts loading.
+const EmptyText = observer(function EmptyText() {
+  const c = find(WordController);
+  if (c.wordList.length > 0 || c.listLoading) return null;
+  return <div className="vk-word-empty">{EMPTY_TEXT}</div>;
 });
 
 export const WordListViewComponent = observer(function WordListViewComponent({
@@ -82,7 +90,6 @@ export const WordListViewComponent = observer(function WordListViewComponent({
   const deleteLabel = kind !== 'all' ? t('delete') : undefined;
   const confirmText = t('delete_confirm');
   const list = c.wordList;
-  const loading = c.listLoading;
 
   const nextPage = useCallback(() => {
     void find(WordController).getWordList(find(WordController).listType);
@@ -96,7 +103,7 @@ export const WordListViewComponent = observer(function WordListViewComponent({
 
   return (
     <div className="vk-word-list" style={listStyle}>
-      {list.length === 0 && !loading && <div className="vk-word-empty">{EMPTY_TEXT}</div>}
+      <EmptyText />
       <FixedRowList
         className="ion-content-scroll-host vk-word-scroller"
         items={list.slice()}
