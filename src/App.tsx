@@ -34,7 +34,10 @@ function NavigatorBinding() {
       );
     };
     document.addEventListener('ionBackButton', onHardwareBack);
-    const preload = setTimeout(preloadScreens, 1500);
+    let cancelPreload = () => {};
+    const preload = setTimeout(() => {
+      cancelPreload = preloadScreens();
+    }, 1500);
     bindNavigator({
       push(path, arg, transition = 'forward') {
         const entry = routeFor(path);
@@ -63,6 +66,7 @@ function NavigatorBinding() {
     return () => {
       document.removeEventListener('ionBackButton', onHardwareBack);
       clearTimeout(preload);
+      cancelPreload();
       bindNavigator(undefined);
     };
   }, [navigate]);

@@ -41,9 +41,29 @@ function lazyScreen(
   return Screen;
 }
 
-/** Fetches every lazy screen's code in the background, so the first push of each is instant. */
-export function preloadScreens(): void {
-  for (const r of routes) r.component.preload?.().catch(() => {});
+/**
+ * Fetches every lazy screen's code in the background, so the first push of each is instant: one
+ * screen per idle moment, so loading them never holds the main thread for long while the user
+ * is scrolling or typing. Returns a cancel.
+ */
+export function preloadScreens(): () => void {
+  const queue = routes.flatMap((r) => (r.component.preload ? [r.component.preload] : []));
+  let stopped = false;
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 3000 })
+      : setTimeout(fn, 50);
+  const next = () => {
+    const load = queue.shift();
+    if (stopped || !load) return;
+    load()
+      .catch(() => {})
+      .finally(() => idle(next));
+  };
+  idle(next);
+  return () => {
+    stopped = true;
+  };
 }
 
 export const routes: RouteEntry[] = [
