@@ -33,6 +33,35 @@ export async function signedInContext(browser: Browser): Promise<BrowserContext>
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // The same frames with what filled them, where the browser can say (long animation frames).
+    const l = window as unknown as { __frames: unknown[] };
+    l.__frames = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & Record<string, unknown>)[]) {
+          const scripts = (e.scripts as (Record<string, unknown> & { duration: number })[] | undefined) ?? [];
+          l.__frames.push({
+            start: e.startTime,
+            duration: e.duration,
+            blocking: e.blockingDuration,
+            render: e.renderStart ? e.startTime + e.duration - (e.renderStart as number) : 0,
+            styleAndLayout: e.styleAndLayoutStart
+              ? e.startTime + e.duration - (e.styleAndLayoutStart as number)
+              : 0,
+            scripts: scripts.map((s) => ({
+              invoker: s.invoker,
+              duration: Math.round(s.duration),
+              forcedLayout: Math.round(s.forcedStyleAndLayoutDuration as number),
+              source: `${String(s.sourceFunctionName ?? '')} ${String(s.sourceURL ?? '')
+                .split('/')
+                .pop()}`,
+            })),
+          });
+        }
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {
+      // not every browser reports them
+    }
   });
   return context;
 }
@@ -44,6 +73,17 @@ export function longTasksBetween(page: Page, from = 0, to = Number.POSITIVE_INFI
       (window as unknown as { __longTasks: LongTask[] }).__longTasks
         .filter((t) => t.start >= a && t.start <= b)
         .map((t) => t.duration),
+    [from, to],
+  );
+}
+
+/** Long animation frames that started between two page times, with what filled them. */
+export function longFramesBetween(page: Page, from = 0, to = Number.POSITIVE_INFINITY): Promise<unknown[]> {
+  return page.evaluate(
+    ([a, b]) =>
+      (window as unknown as { __frames: { start: number; duration: number }[] }).__frames.filter(
+        (t) => t.start >= a && t.start <= b && t.duration > 50,
+      ),
     [from, to],
   );
 }

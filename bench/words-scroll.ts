@@ -6,7 +6,8 @@
 // work on a shared machine makes long tasks of its own), the median and the worst run, and the
 // DOM size at 100 and at 5,000 loaded words (a virtualised list keeps it flat). A run of 5,000
 // words takes about three minutes.
-// Run: npx tsx bench/words-scroll.ts [--no-build] [--app DIR] [--runs 5] [--words 5000] [--trace FILE [--outline]]
+// Run: npx tsx bench/words-scroll.ts [--no-build] [--app DIR] [--runs 5] [--words 5000] [--frames] [--trace FILE [--outline]]
+//   --frames      print what filled each frame that had a long task (long animation frames)
 //   --app DIR     use an app already built into DIR (to compare two builds)
 //   --trace FILE  one extra, unmeasured run under a Chrome trace: writes FILE (open it in DevTools)
 //                 and prints the self time by event inside the long tasks; --outline lists each one
@@ -15,7 +16,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { buildApp, longTasksBetween, signedInContext } from './kit';
+import { buildApp, longFramesBetween, longTasksBetween, signedInContext } from './kit';
 import { serveStatic } from './serve-static';
 
 const arg = (name: string) => {
@@ -205,6 +206,9 @@ async function run(trace?: string): Promise<Run> {
     gaps: number;
   };
   const longTasks = await longTasksBetween(page, from, to);
+  if (process.argv.includes('--frames') && longTasks.length) {
+    console.log(JSON.stringify(await longFramesBetween(page, from, to), null, 1));
+  }
   if (trace) await saveTrace(cdp, trace);
   await context.close();
   return {
