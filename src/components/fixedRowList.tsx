@@ -88,7 +88,8 @@ export function FixedRowList<T>({
       const l = live.current;
       const atEnd = l.n > 0 && top + l.viewport >= l.n * rowHeight - endThreshold;
       // on arriving at the end, and again on each new gesture there (which retries a failed page)
-      if (atEnd && (!l.atEnd || newGesture)) callbacks.current.onEndReached?.();
+      // in a task of its own: asking for a page is work the scrolling frame need not wait for
+      if (atEnd && (!l.atEnd || newGesture)) setTimeout(() => callbacks.current.onEndReached?.(), 0);
       l.atEnd = atEnd;
     },
     [rowHeight, endThreshold],
@@ -149,15 +150,20 @@ export function FixedRowList<T>({
   }, [resetKey]);
 
   // Rows that do not fill the viewport, or a band left beyond the end by removed rows.
+  const shownHeight = useRef(contentHeight);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of size may ask for rows again, or a failing service would be asked in a loop
   useEffect(() => {
+    const shrank = contentHeight < shownHeight.current;
+    shownHeight.current = contentHeight;
     const el = scroller.current;
     if (!el || viewport === 0 || n === 0) return;
     if (contentHeight <= viewport + endThreshold) {
       onUnderfilled?.();
       return;
     }
-    // a band beyond the end (rows were removed) is brought back
+    // a band beyond the end (rows were removed) is brought back; only then is the offset read,
+    // as reading it right after rows were added would lay the page out ahead of its frame
+    if (!shrank) return;
     const band = bandFor(el.scrollTop);
     if (band !== live.current.first) {
       live.current.first = band;
