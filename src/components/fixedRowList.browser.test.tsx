@@ -92,10 +92,14 @@ describe('FixedRowList', () => {
     await scrollTo(el, 100 * H - VIEW);
     expect(onEndReached).toHaveBeenCalledTimes(2);
 
-    // rows appended: the end is further away again
-    await act(async () => setItems(make(120)));
+    // rows appended under a viewport at the end: reaching the new end in one jump, inside the
+    // same gesture, is a new arrival
+    await act(async () => setItems((items) => [...items, ...make(20, 100)]));
+    await scrollTo(el, 120 * H - VIEW);
+    expect(onEndReached).toHaveBeenCalledTimes(3);
+    // and the old end is no longer the end
     await scrollTo(el, 100 * H - VIEW);
-    expect(onEndReached).toHaveBeenCalledTimes(2);
+    expect(onEndReached).toHaveBeenCalledTimes(3);
 
     // a replaced list starts at the top; one too short to scroll asks for more at once
     await act(async () => setItems(make(3, 1000)));

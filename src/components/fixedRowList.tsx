@@ -155,6 +155,8 @@ export function FixedRowList<T>({
   useEffect(() => {
     const shrank = contentHeight < shownHeight.current;
     shownHeight.current = contentHeight;
+    // the end moved: arriving at the new one is a new arrival, even in one jump
+    live.current.atEnd = false;
     const el = scroller.current;
     if (!el || viewport === 0 || n === 0) return;
     if (contentHeight <= viewport + endThreshold) {
