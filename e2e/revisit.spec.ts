@@ -1,26 +1,10 @@
 // Screens seen a second time against the reference service: the Chats list the user comes back
 // to shows what just happened in the chat and its settings.
 import { expect, type Page, test } from '@playwright/test';
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+import { openSignedIn, visible } from './kit';
 
 async function signIn(page: Page): Promise<void> {
-  const email = `revisit-${unique()}@example.test`;
-  const headers = { AuthToken: process.env.VITE_SIGNIN_TOKEN ?? 'vokki-signin' };
-  await page.request.post('/api/login/emailCode', { data: { email }, headers });
-  const outbox = (await (await page.request.get('/dev/outbox')).json()) as { to: string; code: string }[];
-  const code = outbox.filter((m) => m.to === email).at(-1)?.code;
-  const res = await (await page.request.post('/api/login/email', { data: { email, code }, headers })).json();
-  expect(res.code).toBe(0);
-  await page.addInitScript((u) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('cache.userInfo', JSON.stringify(u));
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-  }, res.data);
-  await page.goto('/');
+  await openSignedIn(page, 'revisit');
   await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
 }
 
