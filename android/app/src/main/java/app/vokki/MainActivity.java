@@ -1,0 +1,5 @@
+package app.vokki;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
