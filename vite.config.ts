@@ -1,13 +1,86 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 
 // Ionic's packages declare no sideEffects; without this every component lands in the bundle.
 const sideEffectFree = [/@ionic\/core\/components\//, /@ionic\/react\/dist\//, /ionicons\/icons/];
 
+// Served by the reference service, never by the app shell: a navigation there must reach it.
+const serviceOnly = /^\/(api|ws|dev|files|pages|healthz|readyz|metrics)(\/|$)/;
+
+// The installable app: manifest, precached shell, and a worker that waits for the user's
+// "Reload" before it takes over. The component tests and the dev server run without it.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  integration: {
+    // The manifest stays out of the precache like the icons: one failed fetch of a precached file
+    // fails the whole install, and the browser fetches the manifest itself.
+    beforeBuildServiceWorker(options) {
+      const entries = options.workbox.additionalManifestEntries ?? [];
+      options.workbox.additionalManifestEntries = entries.filter(
+        (e) => !(typeof e === 'string' ? e : e.url).endsWith('.webmanifest'),
+      );
+    },
+  },
+  manifest: {
+    id: '/',
+    name: 'Vokki',
+    short_name: 'Vokki',
+    description: 'Learn a language by talking with AI friends',
+    lang: 'en',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FFFFFF',
+    background_color: '#FFFFFF',
+    categories: ['education'],
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The shell, its lazy screens, the environment file and the pictures the first screens show.
+    // Install icons stay out: the browser fetches them itself, and a failing one must not keep
+    // the worker from installing.
+    globPatterns: ['**/*.{js,css,html,svg,woff2}', 'assets/login/*.png', 'env/.env'],
+    globIgnores: ['icons/**'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [serviceOnly],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        // Audio and pictures of the service, bounded; everything else of the service (the API,
+        // the socket, dev routes) is never cached.
+        urlPattern: ({ url, request }) =>
+          url.pathname.startsWith('/files/') &&
+          (request.destination === 'image' ||
+            request.destination === 'audio' ||
+            /\.(png|jpe?g|gif|webp|svg|mp3|wav|ogg|m4a|aac|pcm)$/i.test(url.pathname)),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'vokki-files',
+          expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+          rangeRequests: true,
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...(process.env.VITEST ? [] : [pwa])],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],

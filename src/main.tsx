@@ -3,8 +3,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { AppNotices } from './components/appNotices';
 import { deviceLocaleTag, initialLocale, setLocale } from './locales';
 import { loadEnv } from './platform/env';
+import { isNative } from './platform/native';
+import { startPwa, watchPage } from './platform/pwa';
 import { openBox } from './platform/store';
 import './theme';
 
@@ -46,8 +49,11 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
   root.render(
     <StrictMode>
       <App />
+      <AppNotices />
     </StrictMode>,
   );
+  watchPage();
+  startPwa(isNative());
   return true;
 }
 

@@ -1,0 +1,98 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../locales';
+import { AppStatus, registerWorker, type WorkerHost } from '../../platform/pwa';
+import { mountApp } from '../testMount';
+import { AppNotices } from '.';
+
+/** A worker host whose events the test fires. */
+function fakeHost(register: () => Promise<unknown> = async () => undefined) {
+  const listeners: Record<string, (() => void)[]> = {};
+  const host: WorkerHost & { fire(type: string): void; skips: number } = {
+    skips: 0,
+    addEventListener(type, listener) {
+      listeners[type] = [...(listeners[type] ?? []), listener];
+    },
+    register,
+    messageSkipWaiting() {
+      host.skips += 1;
+    },
+    fire(type) {
+      for (const l of listeners[type] ?? []) l();
+    },
+  };
+  return host;
+}
+
+let unmount: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await unmount?.();
+  unmount = undefined;
+});
+
+async function mount(status: AppStatus) {
+  const m = await mountApp(<AppNotices status={status} />);
+  unmount = m.unmount;
+  return m.el;
+}
+
+describe('update notice', () => {
+  it('waits for Reload, then lets the new worker in and reloads only once it controls the page', async () => {
+    const status = new AppStatus();
+    const host = fakeHost();
+    const reload = vi.fn();
+    await registerWorker(host, status, reload);
+    const el = await mount(status);
+    expect(el.querySelector('[role=alert]')).toBeNull();
+
+    await act(async () => host.fire('waiting'));
+    const alert = el.querySelector('[role=alert]');
+    expect(alert?.textContent).toContain('Update available');
+    expect(host.skips).toBe(0);
+
+    const button = alert?.querySelector('button');
+    expect(button?.textContent).toBe('Reload');
+    await act(async () => button?.click());
+    expect(host.skips).toBe(1);
+    expect(reload).not.toHaveBeenCalled();
+    expect(el.querySelector('[role=alert]')).toBeNull();
+    host.fire('controlling');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the app running when the worker cannot be registered', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const status = new AppStatus();
+    await expect(
+      registerWorker(
+        fakeHost(() => Promise.reject(new Error('blocked'))),
+        status,
+      ),
+    ).resolves.toBe(undefined);
+    expect(status.updateReady).toBe(false);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('offline notice', () => {
+  it.each([
+    ['en', '/', 'You are offline'],
+    ['en', '/login', 'Signing in needs a connection'],
+    ['ja', '/', 'オフラインです'],
+    ['zh_Hans', '/login', '登录需要网络连接'],
+    ['zh_Hant', '/', '目前處於離線狀態'],
+  ])('in %s on %s says "%s"', async (locale, path, text) => {
+    const status = new AppStatus();
+    const el = await mount(status);
+    await act(async () => setLocale(locale));
+    expect(el.querySelector('[role=status]')).toBeNull();
+    await act(async () => {
+      status.setPath(path);
+      status.setOffline(true);
+    });
+    expect(el.querySelector('[role=status]')?.textContent).toBe(text);
+    await act(async () => status.setOffline(false));
+    expect(el.querySelector('[role=status]')).toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+// The installed web app's status: whether the network is there, which path is shown, and whether
+// a newer build waits in the service worker. A new build never takes over by itself: the user's
+// "Reload" lets the waiting worker in, and the page reloads once it controls it.
+import { makeAutoObservable } from 'mobx';
+
+/** The part of workbox-window's Workbox this module uses. */
+export interface WorkerHost {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  register(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
+
+export class AppStatus {
+  offline = false;
+  path = '/';
+  updateReady = false;
+  private applyUpdate: (() => void) | undefined;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+  }
+
+  setPath(path: string): void {
+    this.path = path;
+  }
+
+  offerUpdate(apply: () => void): void {
+    this.applyUpdate = apply;
+    this.updateReady = true;
+  }
+
+  /** The user chose to load the new build. */
+  reload(): void {
+    const apply = this.applyUpdate;
+    if (!apply) return;
+    this.applyUpdate = undefined;
+    this.updateReady = false;
+    apply();
+  }
+}
+
+export const appStatus = new AppStatus();
+
+interface NavigationLike extends EventTarget {
+  currentEntry?: { url: string | null } | null;
+}
+
+/** Follows the connection and the shown path; returns the function that stops following. */
+export function watchPage(win: Window = window, status: AppStatus = appStatus): () => void {
+  const connection = () => status.setOffline(!win.navigator.onLine);
+  const path = () => status.setPath(win.location.pathname);
+  connection();
+  path();
+  win.addEventListener('online', connection);
+  win.addEventListener('offline', connection);
+  win.addEventListener('popstate', path);
+  // The router moves with pushState, which fires no event; the Navigation API reports it.
+  const navigation = (win as unknown as { navigation?: NavigationLike }).navigation;
+  navigation?.addEventListener('currententrychange', path);
+  return () => {
+    win.removeEventListener('online', connection);
+    win.removeEventListener('offline', connection);
+    win.removeEventListener('popstate', path);
+    navigation?.removeEventListener('currententrychange', path);
+  };
+}
+
+/** Registers the worker; a waiting one (new now, or left from an earlier visit) offers the update. */
+export async function registerWorker(
+  host: WorkerHost,
+  status: AppStatus = appStatus,
+  reload: () => void = () => location.reload(),
+): Promise<void> {
+  host.addEventListener('waiting', () => {
+    status.offerUpdate(() => {
+      host.addEventListener('controlling', reload);
+      host.messageSkipWaiting();
+    });
+  });
+  try {
+    await host.register();
+  } catch (e) {
+    // Without a worker the app still runs; it only cannot open offline.
+    console.warn('service worker not registered', e);
+  }
+}
+
+/** Installs the worker in production web builds; the dev server, tests and native builds run without. */
+export function startPwa(native: boolean): void {
+  if (!import.meta.env.PROD || native || !('serviceWorker' in navigator)) return;
+  void import('workbox-window').then(({ Workbox }) =>
+    registerWorker(new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })),
+  );
+}
