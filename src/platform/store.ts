@@ -1,6 +1,8 @@
 // The persistent key-value box. Reads come from memory so screens never wait;
 // writes reach the disk in the background, and flush() waits for them.
 import { Preferences } from '@capacitor/preferences';
+import { isNative } from './native';
+import { capacitorSecretStore, withSecrets } from './secureStore';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -110,9 +112,17 @@ export function memoryBackend(
 
 let opened: Box | undefined;
 
-/** Opens the named box once at start-up; every controller then takes it with box(). */
+/** Keys whose values carry a secret: the signed-in user's record holds the token. */
+export const SECRET_KEYS = ['userInfo'] as const;
+
+/**
+ * Opens the named box once at start-up; every controller then takes it with box(). On Android the
+ * secret keys go to the Keystore-backed storage; browsers keep everything in their own storage.
+ */
 export async function openBox(name = 'cache'): Promise<Box> {
-  opened = await openBoxWith(preferencesBackend(name));
+  const plain = preferencesBackend(name);
+  const backend = isNative() ? withSecrets(plain, capacitorSecretStore(name), SECRET_KEYS) : plain;
+  opened = await openBoxWith(backend);
   return opened;
 }
 
