@@ -1,5 +1,6 @@
 // npm test: install what is missing (npm packages, Debian's chromium), then typecheck, lint,
-// unit and browser tests, and the end-to-end journeys. Stops at the first failing stage.
+// unit tests, the native speech channel's JUnit tests, browser tests, and the end-to-end
+// journeys. Stops at the first failing stage.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -33,6 +34,7 @@ const stages = [
   ['typecheck (service)', 'npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit and service tests', 'npx', ['vitest', 'run', '--project', 'node']],
+  ['speech channel, native side (JUnit)', 'node', ['scripts/junit.mjs']],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['end-to-end journeys', 'npx', ['playwright', 'test']],
 ];
