@@ -7,6 +7,7 @@
 // are still delivered asynchronously, one at a time, in the order they were sent.
 
 import { settings } from '../settings';
+import { isNative } from './native';
 
 export type ChannelValue =
   null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
@@ -98,9 +99,14 @@ async function call(handler: CallHandler | undefined, method: string, args: Chan
 
 // The other side of the speech channel in browsers, chosen by the build's recognizer setting and
 // loaded on first use (the scripted one at once, so tests can queue speech before a recognition).
+// An Android build has the native plugin there instead.
 const builtInPeers: Record<string, () => Promise<void>> = {
   asr_plugin: () =>
-    import('./recognizers').then((m) => m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV)),
+    isNative()
+      ? import('./nativeChannel').then((m) => m.installNativeSpeech())
+      : import('./recognizers').then((m) =>
+          m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV),
+        ),
 };
 const loading = new Map<string, Promise<void>>();
 
