@@ -40,6 +40,10 @@ const pwa = VitePWA({
     orientation: 'portrait',
     theme_color: '#FFFFFF',
     background_color: '#FFFFFF',
+    // Dark-mode colours where the browser reads them; index.html carries both theme colours too.
+    ...({
+      user_preferences: { color_scheme_dark: { theme_color: '#1F1F1F', background_color: '#1F1F1F' } },
+    } as object),
     categories: ['education'],
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

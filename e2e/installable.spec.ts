@@ -82,6 +82,17 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
   await expect(rows(page).first()).toBeVisible();
   const names = await rows(page).allTextContents();
   await controlled(page);
+  const picture = '/files/avatars/default.svg';
+  const fetched = (path: string) =>
+    page.evaluate(
+      (p) =>
+        fetch(p).then(
+          (r) => r.status,
+          () => 'failed' as const,
+        ),
+      path,
+    );
+  expect(await fetched(picture)).toBe(200);
 
   const failed: string[] = [];
   page.on('requestfailed', (req) => failed.push(new URL(req.url()).pathname));
@@ -92,6 +103,9 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
   // The list on screen is the cached one: the service really was out of reach.
   await expect.poll(() => failed.includes('/api/chat/list')).toBe(true);
   await expect(notice(page).getByRole('status')).toHaveText('You are offline');
+  // Pictures seen online come from the worker's runtime cache; the API does not.
+  expect(await fetched(picture)).toBe(200);
+  expect(await fetched('/api/config/get')).toBe('failed');
 
   // The service's own routes are never kept by the worker, online or off.
   const service = /^\/(api|ws|dev)(\/|$)/;
