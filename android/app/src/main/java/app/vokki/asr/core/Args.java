@@ -16,6 +16,13 @@ final class Args {
         return ((Number) v).longValue();
     }
 
+    /** An instance or observer number; worded as the browser's recognizer words it. */
+    static long id(Map<String, Object> args, String key) throws ProtocolError {
+        Object v = args.get(key);
+        if (!isInteger(v)) throw new ProtocolError("argument", "\"" + key + "\" must be an integer");
+        return ((Number) v).longValue();
+    }
+
     static String string(Map<String, Object> args, String key) throws ProtocolError {
         Object v = args.get(key);
         if (!(v instanceof String)) throw wrong(key);

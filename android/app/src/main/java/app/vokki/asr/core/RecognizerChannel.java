@@ -66,18 +66,23 @@ public final class RecognizerChannel {
         if (method == null) throw new ProtocolError("method", "no method named");
         if (args == null) throw new ProtocolError("argument", method + ": no argument map");
         if (method.equals("ASRController.new")) {
-            RecognizerConfig config = RecognizerConfig.fromArgs(args);
+            RecognizerConfig config;
+            try {
+                config = RecognizerConfig.fromArgs(args);
+            } catch (ProtocolError e) {
+                throw new ProtocolError(e.code, method + ": " + e.getMessage());
+            }
             long id = nextInstance++;
             instances.put(id, new Instance(config));
             return id;
         }
         if (!method.startsWith("ASRController.")) throw notAMethod(method);
-        long id = Args.integer(args, "id");
+        long id = Args.id(args, "id");
         Instance inst = instances.get(id);
         switch (method) {
             case "ASRController.setObserver":
                 {
-                    long observer = Args.integer(args, "observer_id");
+                    long observer = Args.id(args, "observer_id");
                     require(inst, method).observer = observer;
                     return null;
                 }

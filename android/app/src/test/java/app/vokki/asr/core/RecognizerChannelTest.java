@@ -122,14 +122,18 @@ public class RecognizerChannelTest {
             @SuppressWarnings("unchecked")
             Consumer<Map<String, Object>> change = (Consumer<Map<String, Object>>) c[1];
             change.accept(config);
-            expectError("argument", (String) c[2], () -> channel.handle((String) c[0], config));
+            expectError(
+                    "argument",
+                    "ASRController.new: \"" + c[2] + "\" is missing or of the wrong type",
+                    () -> channel.handle((String) c[0], config));
         }
         assertEquals(0, channel.live());
-        expectError("argument", "\"id\"", () -> channel.handle("ASRController.start", Fixtures.map("id", "1")));
-        expectError("argument", "\"id\"", () -> channel.handle("ASRController.stop", Fixtures.map()));
+        expectError(
+                "argument", "\"id\" must be an integer", () -> channel.handle("ASRController.start", Fixtures.map("id", "1")));
+        expectError("argument", "\"id\" must be an integer", () -> channel.handle("ASRController.stop", Fixtures.map()));
         expectError(
                 "argument",
-                "observer_id",
+                "\"observer_id\" must be an integer",
                 () -> {
                     long id = (Long) channel.handle("ASRController.new", Fixtures.config());
                     channel.handle("ASRController.setObserver", Fixtures.map("id", id, "observer_id", 2.0));
