@@ -69,17 +69,27 @@ export function watchPage(win: Window = window, status: AppStatus = appStatus): 
   };
 }
 
-/** Registers the worker; a waiting one (new now, or left from an earlier visit) offers the update. */
+/**
+ * Registers the worker; a waiting one (new now, or left from an earlier visit) offers the update.
+ * `controllers` reports a change of the page's worker: when another tab let the new build in first,
+ * this page is already under it, and its Reload only has to reload.
+ */
 export async function registerWorker(
   host: WorkerHost,
   status: AppStatus = appStatus,
   reload: () => void = () => location.reload(),
+  controllers?: EventTarget,
 ): Promise<void> {
+  let accepted = false;
   host.addEventListener('waiting', () => {
     status.offerUpdate(() => {
+      accepted = true;
       host.addEventListener('controlling', reload);
       host.messageSkipWaiting();
     });
+  });
+  controllers?.addEventListener('controllerchange', () => {
+    if (status.updateReady && !accepted) status.offerUpdate(reload);
   });
   try {
     await host.register();
@@ -93,6 +103,11 @@ export async function registerWorker(
 export function startPwa(native: boolean): void {
   if (!import.meta.env.PROD || native || !('serviceWorker' in navigator)) return;
   void import('workbox-window').then(({ Workbox }) =>
-    registerWorker(new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })),
+    registerWorker(
+      new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }),
+      appStatus,
+      () => location.reload(),
+      navigator.serviceWorker,
+    ),
   );
 }

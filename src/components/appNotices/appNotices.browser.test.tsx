@@ -60,6 +60,20 @@ describe('update notice', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('only reloads when another tab already let the new build in', async () => {
+    const status = new AppStatus();
+    const host = fakeHost();
+    const controllers = new EventTarget();
+    const reload = vi.fn();
+    await registerWorker(host, status, reload, controllers);
+    host.fire('waiting');
+    controllers.dispatchEvent(new Event('controllerchange'));
+    expect(status.updateReady).toBe(true);
+    status.reload();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(host.skips).toBe(0);
+  });
+
   it('keeps the app running when the worker cannot be registered', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const status = new AppStatus();
