@@ -82,7 +82,6 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
   await expect(rows(page).first()).toBeVisible();
   const names = await rows(page).allTextContents();
   await controlled(page);
-  const picture = '/files/avatars/default.svg';
   const fetched = (path: string) =>
     page.evaluate(
       (p) =>
@@ -92,7 +91,15 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
         ),
       path,
     );
-  expect(await fetched(picture)).toBe(200);
+  const pictures = () =>
+    rows(page)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+  expect(await pictures()).not.toContain(false);
+  // They were loaded before the worker was there; it fetches them again into its cache.
+  await expect
+    .poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith('/files/avatars/')).length)
+    .toBeGreaterThan(0);
 
   const failed: string[] = [];
   page.on('requestfailed', (req) => failed.push(new URL(req.url()).pathname));
@@ -103,8 +110,10 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
   // The list on screen is the cached one: the service really was out of reach.
   await expect.poll(() => failed.includes('/api/chat/list')).toBe(true);
   await expect(notice(page).getByRole('status')).toHaveText('You are offline');
-  // Pictures seen online come from the worker's runtime cache; the API does not.
-  expect(await fetched(picture)).toBe(200);
+  // The avatars seen online, even before the worker was installed, come from its runtime cache;
+  // the API does not.
+  await expect.poll(pictures).not.toContain(false);
+  expect((await pictures()).length).toBeGreaterThan(0);
   expect(await fetched('/api/config/get')).toBe('failed');
 
   // The service's own routes are never kept by the worker, online or off.

@@ -99,9 +99,29 @@ export async function registerWorker(
   }
 }
 
+/**
+ * Pictures and audio of the service that the page loaded before a newly installed worker took it
+ * over, fetched once more through the worker so that they open offline too.
+ */
+export function warmFileCache(
+  entries: readonly { name: string }[] = performance.getEntriesByType('resource'),
+  origin: string = location.origin,
+  get: (url: string) => Promise<unknown> = (url) => fetch(url),
+): void {
+  const urls = new Set<string>();
+  for (const e of entries) {
+    const url = new URL(e.name, origin);
+    if (url.origin === origin && url.pathname.startsWith('/files/')) urls.add(url.href);
+  }
+  for (const url of [...urls].slice(0, 50)) get(url).catch(() => {});
+}
+
 /** Installs the worker in production web builds; the dev server, tests and native builds run without. */
 export function startPwa(native: boolean): void {
   if (!import.meta.env.PROD || native || !('serviceWorker' in navigator)) return;
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => warmFileCache(), { once: true });
+  }
   void import('workbox-window').then(({ Workbox }) =>
     registerWorker(
       new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }),
