@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { bootScreen } from './scripts/boot-screen-plugin.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 
 // Ionic's packages declare no sideEffects; without this every component lands in the bundle.
 const sideEffectFree = [/@ionic\/core\/components\//, /@ionic\/react\/dist\//, /ionicons\/icons/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bootScreen()],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],

@@ -1,5 +1,6 @@
 // The persistent key-value box. Reads come from memory so screens never wait;
 // writes reach the disk in the background, and flush() waits for them.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -90,6 +91,30 @@ export function preferencesBackend(group: string): BoxBackend {
   };
 }
 
+/**
+ * The browser's own storage under the same "group.key" names the preferences plugin uses on the web,
+ * read synchronously: the plugin's web half is a chunk of its own, and fetching it held up start-up.
+ */
+export function localStorageBackend(group: string, storage: Storage = localStorage): BoxBackend {
+  const prefix = `${group}.`;
+  return {
+    async load() {
+      const out = new Map<string, string>();
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name?.startsWith(prefix)) out.set(name.slice(prefix.length), storage.getItem(name) ?? '');
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key);
+    },
+  };
+}
+
 export function memoryBackend(
   initial: Record<string, unknown> = {},
 ): BoxBackend & { data: Map<string, string> } {
@@ -112,7 +137,9 @@ let opened: Box | undefined;
 
 /** Opens the named box once at start-up; every controller then takes it with box(). */
 export async function openBox(name = 'cache'): Promise<Box> {
-  opened = await openBoxWith(preferencesBackend(name));
+  opened = await openBoxWith(
+    Capacitor.isNativePlatform() ? preferencesBackend(name) : localStorageBackend(name),
+  );
   return opened;
 }
 
