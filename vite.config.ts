@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { bootScreen } from './scripts/boot-screen-plugin.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 
 // Ionic's packages declare no sideEffects; without this every component lands in the bundle.
@@ -84,7 +85,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [react(), bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],

@@ -1,36 +1,87 @@
-// Start-up figures: JavaScript (gzip) loaded by the welcome page, and its first contentful paint
-// beside a blank page served the same way. Run: npx tsx bench/startup.ts (builds first).
+// Start-up figures, each beside its peer measured in the same run:
+// - the welcome page's first contentful paint beside a blank page served alike (no throttle and 4× CPU);
+// - the welcome page usable (the app's own "Login Now" button mounted and visible) beside a bare Ionic
+//   React app with one page and one button, built and served alike (bench/peer-ionic);
+// - a signed-in start to a usable chat list from the cache beside the same peer;
+// - the scripts (gzip) the welcome page loads before it is usable, and the layout shift of the take-over.
+// Run: npx tsx bench/startup.ts [--no-build] [--runs N] [--list]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { serveStatic } from './serve-static';
 
 const root = 'dist';
+const peerRoot = 'dist-peer-ionic';
 if (!process.argv.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (b.status !== 0) process.exit(1);
+  for (const args of [
+    ['vite', 'build', '--logLevel', 'warn'],
+    ['vite', 'build', '--logLevel', 'error', '--config', 'bench/peer-ionic/vite.config.ts'],
+  ]) {
+    const b = spawnSync('npx', args, { stdio: 'inherit' });
+    if (b.status !== 0) process.exit(1);
+  }
 }
+const runsArg = process.argv.indexOf('--runs');
+const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 
 const blank =
   '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>Vokki</p></body></html>';
-const { server, url } = await serveStatic(root, { '/blank.html': blank });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const app = await serveStatic(root, { '/blank.html': blank });
+const peer = await serveStatic(peerRoot);
+const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
-async function fcp(path: string, collect?: Set<string>): Promise<number> {
+const chats = Array.from({ length: 12 }, (_, i) => ({
+  id: i + 1,
+  name: `Friend ${i + 1}`,
+  real_name: `Friend ${i + 1}`,
+  avatar: '',
+  last_msg: 'See you tomorrow at the station!',
+  last_date: '2026-12-01 10:00:00',
+  status: true,
+}));
+
+type Kind = 'welcome' | 'chats' | 'blank' | 'peer';
+type Sample = { fcp: number; usable: number; cls: number };
+
+/** Loads one page in a fresh phone-sized context and reads when it painted and became usable. */
+async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  await context.addInitScript(
+    ([signedIn, list]) => {
+      localStorage.setItem('cache.agreePrivacy', 'true');
+      localStorage.setItem('cache.language', JSON.stringify('en'));
+      if (signedIn) {
+        localStorage.setItem(
+          'cache.userInfo',
+          JSON.stringify({ nickname: 'bench', uid: '1', avatar: '', token: 'bench' }),
+        );
+        localStorage.setItem('cache.chat-list', JSON.stringify(list));
+      }
+      const w = window as unknown as { __cls: number };
+      w.__cls = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+          if (!e.hadRecentInput) w.__cls += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    },
+    [kind === 'chats', chats] as const,
+  );
   const page = await context.newPage();
-  if (collect)
-    page.on('request', (r) => r.resourceType() === 'script' && collect.add(new URL(r.url()).pathname));
-  await page.goto(url + path, { waitUntil: 'load' });
-  if (path !== '/blank.html')
-    await page
-      .getByText(/Login Now|立即登录|今すぐログイン|立即登入/)
-      .first()
-      .waitFor({ timeout: 15000 });
-  const value = await page.evaluate(
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  if (scripts)
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.add(new URL(r.url()).pathname));
+  const base = kind === 'peer' ? peer.url : app.url;
+  const path = kind === 'blank' ? '/blank.html' : '/';
+  await page.goto(base + path, { waitUntil: 'commit' });
+  await waitUsable(page, kind);
+  const usable = await page.evaluate(() => performance.now());
+  const fcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const seen = performance.getEntriesByName('first-contentful-paint')[0];
@@ -41,32 +92,74 @@ async function fcp(path: string, collect?: Set<string>): Promise<number> {
         });
       }),
   );
+  // Layout shifts are reported a frame late; give the take-over a moment to settle.
+  await page.waitForTimeout(300);
+  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
   await context.close();
-  return value;
+  return { fcp, usable, cls };
+}
+
+/** Waits until the page answers a tap: the framework's own controls mounted, not a painted copy. */
+async function waitUsable(page: Page, kind: Kind): Promise<void> {
+  const timeout = 30000;
+  if (kind === 'blank') await page.locator('p').waitFor({ timeout });
+  else if (kind === 'peer') await page.locator('ion-button.hydrated').waitFor({ timeout });
+  else if (kind === 'welcome') await page.locator('#root .vk-go-login').waitFor({ timeout });
+  else await page.locator('#root .vk-chat-list-title').first().waitFor({ timeout });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 const scripts = new Set<string>();
-const app: number[] = [];
-const floor: number[] = [];
-for (let i = 0; i < 5; i++) {
-  app.push(await fcp('/login', i === 0 ? scripts : undefined));
-  floor.push(await fcp('/blank.html'));
+
+for (const throttle of [1, 4]) {
+  const s: Record<Kind, Sample[]> = { welcome: [], chats: [], blank: [], peer: [] };
+  for (let i = 0; i < runs; i++) {
+    // Interleaved so that a busy moment of the machine falls on both sides of a ratio.
+    for (const kind of ['welcome', 'blank', 'peer', 'chats'] as Kind[])
+      s[kind].push(
+        await load(kind, throttle, throttle === 1 && i === 0 && kind === 'welcome' ? scripts : undefined),
+      );
+  }
+  const m = (k: Kind, f: keyof Sample) => median(s[k].map((x) => x[f]));
+  const r = (k: Kind, f: keyof Sample) => s[k].map((x) => x[f]);
+  console.log(`\n${throttle}× CPU, median of ${runs} (spread):`);
+  console.log(
+    `  first contentful paint: welcome ${m('welcome', 'fcp').toFixed(0)} ms (${spread(r('welcome', 'fcp'))}), blank ${m('blank', 'fcp').toFixed(0)} ms (${spread(r('blank', 'fcp'))}); ratio ${(m('welcome', 'fcp') / m('blank', 'fcp')).toFixed(2)}×`,
+  );
+  console.log(
+    `  usable: welcome ${m('welcome', 'usable').toFixed(0)} ms (${spread(r('welcome', 'usable'))}), bare Ionic app ${m('peer', 'usable').toFixed(0)} ms (${spread(r('peer', 'usable'))}); ratio ${(m('welcome', 'usable') / m('peer', 'usable')).toFixed(2)}×`,
+  );
+  console.log(
+    `  signed-in start to a usable chat list from the cache: ${m('chats', 'usable').toFixed(0)} ms (${spread(r('chats', 'usable'))}); ratio to the bare Ionic app ${(m('chats', 'usable') / m('peer', 'usable')).toFixed(2)}×; its first paint ${m('chats', 'fcp').toFixed(0)} ms`,
+  );
+  console.log(
+    `  layout shift (CLS), worst run: welcome ${Math.max(...r('welcome', 'cls')).toFixed(3)}, chat list ${Math.max(...r('chats', 'cls')).toFixed(3)}`,
+  );
 }
-let raw = 0;
-let gz = 0;
-for (const s of scripts) {
-  const bytes = readFileSync(join(root, s));
-  raw += bytes.length;
-  const z = gzipSync(bytes, { level: 9 }).length;
-  gz += z;
-  if (process.argv.includes('--list')) console.log(`  ${s}: ${(z / 1024).toFixed(1)} KB gzip`);
+
+function gzipOf(dir: string, files: Iterable<string>): number {
+  let gz = 0;
+  for (const f of files) {
+    const z = gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+    gz += z;
+    if (process.argv.includes('--list')) console.log(`  ${f}: ${(z / 1024).toFixed(1)} KB gzip`);
+  }
+  return gz;
+}
+const ours = gzipOf(root, scripts);
+const peerScripts = new Set<string>();
+{
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('request', (r) => r.resourceType() === 'script' && peerScripts.add(new URL(r.url()).pathname));
+  await page.goto(peer.url, { waitUntil: 'load' });
+  await waitUsable(page, 'peer');
+  await context.close();
 }
 console.log(
-  `welcome page scripts: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip`,
-);
-console.log(
-  `first contentful paint, median of 5: welcome ${median(app).toFixed(0)} ms, blank ${median(floor).toFixed(0)} ms, ratio ${(median(app) / median(floor)).toFixed(2)}`,
+  `\nscripts loaded until usable (gzip): welcome ${scripts.size} files ${(ours / 1024).toFixed(1)} KB, bare Ionic app ${(gzipOf(peerRoot, peerScripts) / 1024).toFixed(1)} KB`,
 );
 await browser.close();
-server.close();
+app.server.close();
+peer.server.close();

@@ -1,14 +1,17 @@
 // Image tab grid: a signed-in user scrolls a grid of 1,000 task pictures that arrives 20 at a time,
 // at 4× CPU throttle. Prints the long tasks seen while scrolling to the end and the DOM size at
 // 100 and at 1,000 loaded tasks (a windowed grid keeps it flat).
-// Run: npx tsx bench/tasks-grid.ts [--no-build]
+// Run: npx tsx bench/tasks-grid.ts [--no-build] [--frames]
+//   --frames  print what filled each long frame (long animation frames)
+//   --trace FILE [--outline]  record the scrolling under a Chrome trace and print where long tasks went
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { buildApp, longTasksBetween, signedInContext } from './kit';
+import { buildApp, longFramesBetween, longTasksBetween, signedInContext } from './kit';
 import { serveStatic } from './serve-static';
+import { saveTrace, startTrace } from './trace';
 
 const TOTAL = 1000;
 const PAGE = 20;
@@ -119,6 +122,8 @@ const cellsInDom = (p: Page) => p.locator('.vk-task-cell').count();
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 // Long tasks count from here: the start-up before the throttle is not scrolling.
 const scrollFrom = await page.evaluate(() => performance.now());
+const traceFile = process.argv.includes('--trace') ? process.argv[process.argv.indexOf('--trace') + 1] : '';
+if (traceFile) await startTrace(cdp);
 
 const started = Date.now();
 let at100: { nodes: number; cells: number } | undefined;
@@ -146,6 +151,7 @@ await page.waitForTimeout(500);
 const atEnd = { nodes: await domNodes(page), cells: await cellsInDom(page) };
 const longTasks = await longTasksBetween(page, scrollFrom);
 const atBottom = await atBottomNow();
+if (traceFile) await saveTrace(cdp, traceFile);
 
 console.log(`pictures: ${svgPictures ? 'SVG cards' : 'PNG photos'}, ${shapes.length} proportions`);
 console.log(
@@ -160,5 +166,7 @@ console.log(
   `long tasks while scrolling: ${longTasks.length}` +
     (longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ' (none over 50 ms)'),
 );
+if (process.argv.includes('--frames'))
+  for (const f of await longFramesBetween(page, scrollFrom)) console.log(JSON.stringify(f));
 await browser.close();
 server.close();

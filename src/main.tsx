@@ -1,61 +1,8 @@
-// Entry: open the store, load the environment file, then mount the app. A failure of
-// either first step shows its error instead of a blank page.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './App';
-import { AppNotices } from './components/appNotices';
-import { deviceLocaleTag, initialLocale, setLocale } from './locales';
-import { loadEnv } from './platform/env';
-import { isNative } from './platform/native';
-import { startPwa, watchPage } from './platform/pwa';
-import { openBox } from './platform/store';
-import './theme';
-
-function StartupError({ message }: { message: string }) {
-  return (
-    <div role="alert" className="vk-startup-error">
-      <h1>Vokki cannot start</h1>
-      <p>{message}</p>
-    </div>
-  );
-}
-
-export interface StartupSteps {
-  openStore: () => Promise<unknown>;
-  loadEnv: () => Promise<void>;
-}
-
-const defaultSteps: StartupSteps = { openStore: () => openBox('cache'), loadEnv: () => loadEnv() };
-
-/** Runs the start-up steps in order; resolves true once the app is mounted. */
-export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSteps): Promise<boolean> {
-  const root = createRoot(rootEl);
-  try {
-    await steps.openStore();
-  } catch (e) {
-    root.render(<StartupError message={`The local store could not be opened: ${String(e)}`} />);
-    return false;
-  }
-  try {
-    await steps.loadEnv();
-  } catch (e) {
-    root.render(<StartupError message={e instanceof Error ? e.message : String(e)} />);
-    return false;
-  }
-  setLocale(initialLocale(deviceLocaleTag()));
-  // The app always starts at its first route, as a phone app does after a restart.
-  const base = import.meta.env.BASE_URL;
-  if (location.pathname !== base) history.replaceState(history.state, '', base + location.search);
-  root.render(
-    <StrictMode>
-      <App />
-      <AppNotices />
-    </StrictMode>,
-  );
-  watchPage();
-  startPwa(isNative());
-  return true;
-}
-
+// Entry. The page paints its own first frame (index.html) before the app's scripts are evaluated:
+// started at once, their evaluation would hold the first paint until the app was mounted.
 const rootEl = document.getElementById('root');
-if (rootEl) void start(rootEl);
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    void import('./startup').then((m) => rootEl && m.start(rootEl));
+  }, 0),
+);

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { start } from '../main';
 import { loadEnv } from '../platform/env';
+import { start } from '../startup';
 
 let el: HTMLElement | undefined;
 afterEach(() => {

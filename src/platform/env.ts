@@ -27,7 +27,12 @@ export function parseDotenv(text: string): Map<string, string> {
 export async function loadEnv(url = `${import.meta.env.BASE_URL}env/.env`): Promise<void> {
   let res: Response;
   try {
-    res = await fetch(url, { cache: 'no-store' });
+    // The page starts this request while it parses (index.html), in parallel with the scripts.
+    const early = (globalThis as { __vkEnv?: Promise<Response> }).__vkEnv;
+    (globalThis as { __vkEnv?: Promise<Response> }).__vkEnv = undefined;
+    res = await (early && url === `${import.meta.env.BASE_URL}env/.env`
+      ? early
+      : fetch(url, { cache: 'no-store' }));
   } catch (e) {
     throw new Error(`The environment file ${url} could not be read: ${String(e)}`);
   }

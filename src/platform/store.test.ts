@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type BoxBackend, memoryBackend, openBoxWith } from './store';
+import { type BoxBackend, localStorageBackend, memoryBackend, openBoxWith } from './store';
 
 describe('store box', () => {
   it('serves a write to the next read at once and persists it by flush()', async () => {
@@ -49,5 +49,38 @@ describe('store box', () => {
     b.write('c', 3);
     await b.flush();
     expect(Object.fromEntries(inner.data)).toEqual({ c: '3' });
+  });
+});
+
+describe('browser storage backend', () => {
+  // Values written by the preferences plugin's web layer ("cache.key") must still be found.
+  function fakeStorage(initial: Record<string, string>): Storage {
+    const m = new Map(Object.entries(initial));
+    return {
+      get length() {
+        return m.size;
+      },
+      key: (i: number) => [...m.keys()][i] ?? null,
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+      clear: () => m.clear(),
+    };
+  }
+
+  it('reads its own group only and writes under the same names', async () => {
+    const storage = fakeStorage({
+      'cache.userInfo': '{"uid":"7"}',
+      'other.userInfo': '{"uid":"8"}',
+      cacheless: '1',
+    });
+    const b = await openBoxWith(localStorageBackend('cache', storage));
+    expect(b.read('userInfo')).toEqual({ uid: '7' });
+    b.write('language', 'ja');
+    b.delete('userInfo');
+    await b.flush();
+    expect(storage.getItem('cache.language')).toBe('"ja"');
+    expect(storage.getItem('cache.userInfo')).toBeNull();
+    expect(storage.getItem('other.userInfo')).toBe('{"uid":"8"}');
   });
 });

@@ -92,6 +92,30 @@ export function preferencesBackend(group: string): BoxBackend {
   };
 }
 
+/**
+ * The browser's own storage under the same "group.key" names the preferences plugin uses on the web,
+ * read synchronously: the plugin's web half is a chunk of its own, and fetching it held up start-up.
+ */
+export function localStorageBackend(group: string, storage: Storage = localStorage): BoxBackend {
+  const prefix = `${group}.`;
+  return {
+    async load() {
+      const out = new Map<string, string>();
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name?.startsWith(prefix)) out.set(name.slice(prefix.length), storage.getItem(name) ?? '');
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key);
+    },
+  };
+}
+
 export function memoryBackend(
   initial: Record<string, unknown> = {},
 ): BoxBackend & { data: Map<string, string> } {
@@ -120,7 +144,8 @@ export const SECRET_KEYS = ['userInfo'] as const;
  * secret keys go to the Keystore-backed storage; browsers keep everything in their own storage.
  */
 export async function openBox(name = 'cache'): Promise<Box> {
-  const plain = preferencesBackend(name);
+  // Browsers read their own storage directly: the plugin's web half is a chunk of its own.
+  const plain = isNative() ? preferencesBackend(name) : localStorageBackend(name);
   const backend = isNative() ? withSecrets(plain, capacitorSecretStore(name), SECRET_KEYS) : plain;
   opened = await openBoxWith(backend);
   return opened;

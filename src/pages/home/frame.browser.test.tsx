@@ -46,9 +46,11 @@ const tab = (name: string) => buttonIn(m!.el, name);
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
 describe('home frame', () => {
-  it('sends a signed-out user to /login once it has been built', async () => {
+  it('sends a signed-out user to /login once it has been built, without building the chat list', async () => {
     await frame({});
     expect(m!.moves).toEqual(['replaceAll /login']);
+    await settle();
+    expect(m!.el.textContent).not.toContain('chat body');
   });
 
   it('stays for a signed-in user and shows four tabs with Chats selected', async () => {

@@ -16,6 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { nav } from '../../platform/nav';
+import { box } from '../../platform/store';
 import { ChatController } from '../../state/chat';
 import { ConfigController } from '../../state/config';
 import { LoginController } from '../../state/login';
@@ -163,8 +164,15 @@ export default function MyHomePage() {
     }
     if (shown.current.selected === 0) void find(ChatController).getChatList();
   });
-  // A body is built the first time its tab is shown and then kept alive with its state.
-  const [built, setBuilt] = useState<boolean[]>([true, false, false, false]);
+  // A body is built the first time its tab is shown and then kept alive with its state. A frame
+  // without a stored user is replaced by the welcome page at once: building its list would only
+  // hold that page up.
+  const [built, setBuilt] = useState<boolean[]>(() => [
+    box().read<unknown>('userInfo') !== undefined,
+    false,
+    false,
+    false,
+  ]);
   const select = (i: number) => {
     setSelected(i);
     setBuilt((b) => (b[i] ? b : b.map((v, j) => v || j === i)));
