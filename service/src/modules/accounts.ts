@@ -1,6 +1,7 @@
 // Accounts: sign-in codes by e-mail and SMS, the dev WeChat codes, sessions, the user record.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { audioOfUser, dropAudio } from '../audioFiles';
 import { AVATARS, avatarFromUrl, DEFAULT_AVATAR, DEFAULT_NICKNAME } from '../catalogue';
 import { policyOf, type ServiceContext, type ServiceModule } from '../context';
 import { nowSec } from '../db';
@@ -422,11 +423,14 @@ export const accountsModule: ServiceModule = {
     );
 
     api(app, ctx, 'GET', 'user/deleteAccount', ({ req, uid }) => {
+      // Gathered first: the rows naming the user's synthesised audio go in the deletion.
+      const audio = audioOfUser(ctx, uid);
       ctx.db.transaction(() => {
         for (const m of deleters) {
           if (m.deleteUser && m !== accountsModule) m.deleteUser(ctx, uid);
         }
         accountsModule.deleteUser?.(ctx, uid);
+        dropAudio(ctx, audio);
       })();
       req.log.info({ uid }, 'account deleted');
       return ok(null);
