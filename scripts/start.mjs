@@ -19,4 +19,9 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     if (service.exitCode === null) service.kill(sig === 'SIGHUP' ? 'SIGTERM' : sig);
   });
 }
+// Should whatever started us go away without passing a signal on, stop the service too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && service.exitCode === null) service.kill('SIGTERM');
+}, 1000).unref();
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

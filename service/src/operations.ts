@@ -12,7 +12,8 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        // The recognizer loads its audio worklet from a blob the page itself made.
+        'script-src': ["'self'", "'wasm-unsafe-eval'", 'blob:'],
         // Ionic's components set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],

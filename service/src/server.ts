@@ -125,6 +125,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   registerOperations(app, ctx, { metricsToken: opts.metricsToken });
+  // Answers still running when the service stops end their connection, so closing need not wait out
+  // the clients' keep-alive.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
   await app.register(fastifyStatic, { root: [path.join(PUBLIC_DIR, 'files'), filesDir], prefix: '/files/' });

@@ -34,8 +34,8 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-/** The loopback addresses a development service may listen on without an explicit HOST. */
-export const LOOPBACK_HOST = '127.0.0.1';
+/** Development listens here unless HOST says otherwise: both loopback addresses, IPv4 and IPv6. */
+export const LOOPBACK_HOST = 'localhost';
 
 /** Limits while developing: per-client counters are off, since every client is this machine. */
 export const DEV_LIMITS: Limits = {
