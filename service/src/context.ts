@@ -36,6 +36,8 @@ export interface ServicePolicy {
   sender: Sender;
   /** A token unused for this long stops working. */
   sessionIdleMs: number;
+  /** Called after sessions were revoked, to end their open sockets at once. */
+  onRevoke?: () => void;
 }
 
 const policies = new WeakMap<ServiceContext, ServicePolicy>();

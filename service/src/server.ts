@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type ServiceContext, type ServiceModule, setPolicy } from './context';
+import { type ServiceContext, type ServiceModule, type ServicePolicy, setPolicy } from './context';
 import { migrate, openDatabase } from './db';
 import { type DeliverySettings, makeSender } from './delivery';
 import { registerDev } from './dev';
@@ -19,6 +19,7 @@ import { speechModule } from './modules/speech';
 import { tasksModule } from './modules/tasks';
 import { wordsModule } from './modules/words';
 import { registerHeaders, registerOperations } from './operations';
+import { watchSessionSockets } from './sessionSockets';
 import { DEV_LIMITS, PRODUCTION_LIMITS, type SignInMethod } from './settings';
 import type { LlmSettings } from './tutor/llm';
 import { LlmTutor } from './tutor/llm';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   delivery?: DeliverySettings;
   /** A token unused for this many days stops working (default 30). */
   sessionIdleDays?: number;
+  /** How often open sockets are checked against the sessions (revoked elsewhere), ms. */
+  sessionSweepMs?: number;
   /** When set, /metrics wants "Authorization: Bearer <token>". */
   metricsToken?: string;
 }
@@ -94,12 +97,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return uidForToken(ctx, Array.isArray(h) ? h[0] : h);
     },
   };
-  setPolicy(ctx, {
+  const policy: ServicePolicy = {
     limits: { ...(opts.dev ? DEV_LIMITS : PRODUCTION_LIMITS), ...opts.limits },
     signIn: opts.signIn ?? ['email', 'sms'],
     sender,
     sessionIdleMs: (opts.sessionIdleDays ?? 30) * 24 * 60 * 60 * 1000,
-  });
+  };
+  setPolicy(ctx, policy);
 
   await registerHeaders(app);
 
@@ -125,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   registerOperations(app, ctx, { metricsToken: opts.metricsToken });
+  policy.onRevoke = watchSessionSockets(app, ctx, opts.sessionSweepMs);
   // Answers still running when the service stops end their connection, so closing need not wait out
   // the clients' keep-alive.
   let stopping = false;

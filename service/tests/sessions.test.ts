@@ -58,14 +58,32 @@ describe('sessions', () => {
     expect(await works(b)).toBe(true);
 
     const [c, d] = await twoDevices();
+    const chatting = await Client.open(svc, d);
+    const ended = new Promise<number>((r) => chatting.ws.once('close', (code) => r(code)));
     expect((await call(svc, 'POST', 'user/signOutEverywhere', { token: c })).body).toEqual({
       code: 0,
       data: { revoked: 2 },
     });
     expect(await works(c)).toBe(false);
     expect(await works(d)).toBe(false);
-    // A revoked token no longer opens the chat socket either.
+    // Its open chat socket ends, and it opens no new one.
+    expect(await ended).toBe(4401);
     await expect(Client.open(svc, d)).rejects.toThrow();
+  });
+
+  it('ends a socket on one instance when its session is revoked through another', async () => {
+    const one = await startService({ sessionSweepMs: 100 });
+    const two = await startService({ dir: one.dir, sessionSweepMs: 100 });
+    try {
+      const token = String((await signIn(one)).token);
+      const chatting = await Client.open(one, token);
+      const ended = new Promise<number>((r) => chatting.ws.once('close', (code) => r(code)));
+      expect((await call(two, 'POST', 'user/logout', { token })).body.code).toBe(0);
+      expect(await ended).toBe(4401);
+    } finally {
+      await one.close();
+      await two.close();
+    }
   });
 
   it('expires a token after the set time of disuse, counted from its last use', async () => {

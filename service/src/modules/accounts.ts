@@ -374,6 +374,7 @@ export const accountsModule: ServiceModule = {
       const hit = id ? rows.find((r) => sessionId(r.token_hash) === id) : undefined;
       if (!hit) return fail('no such session');
       ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND uid = ?').run(hit.token_hash, uid);
+      policyOf(ctx).onRevoke?.();
       return ok(null);
     });
 
@@ -386,6 +387,7 @@ export const accountsModule: ServiceModule = {
 
     api(app, ctx, 'POST', 'user/signOutEverywhere', ({ uid }) => {
       const n = ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes;
+      policyOf(ctx).onRevoke?.();
       return ok({ revoked: n });
     });
 
@@ -432,6 +434,7 @@ export const accountsModule: ServiceModule = {
         accountsModule.deleteUser?.(ctx, uid);
         dropAudio(ctx, audio);
       })();
+      policyOf(ctx).onRevoke?.();
       req.log.info({ uid }, 'account deleted');
       return ok(null);
     });
