@@ -26,15 +26,24 @@ export function audioOfUser(ctx: ServiceContext, uid: number): string[] {
   return [...out];
 }
 
+/** The synthesiser makes its cache table on first use; before that there is nothing to forget. */
+function cacheDeleter(ctx: ServiceContext) {
+  try {
+    return ctx.db.prepare('DELETE FROM lexicon_audio_cache WHERE path = ?');
+  } catch {
+    return null;
+  }
+}
+
 /** Removes the files no remaining message or task recording refers to, with their cache entries. */
 export function dropAudio(ctx: ServiceContext, paths: Iterable<string>): void {
   const byMessage = ctx.db.prepare('SELECT 1 FROM messages WHERE voice = ? OR correct_voice = ? LIMIT 1');
-  const uncache = ctx.db.prepare('DELETE FROM lexicon_audio_cache WHERE path = ?');
+  const uncache = cacheDeleter(ctx);
   const byTask = ctx.db.prepare('SELECT 1 FROM speech_files WHERE path = ? LIMIT 1');
   for (const rel of new Set(paths)) {
     if (!AUDIO_PATH.test(rel)) continue;
     if (byMessage.get(rel, rel) || byTask.get(rel)) continue;
-    uncache.run(rel);
+    uncache?.run(rel);
     rmSync(join(ctx.filesDir, rel), { force: true });
   }
 }
@@ -54,9 +63,7 @@ export function dropTaskAudio(ctx: ServiceContext, uid: number, taskId: number):
 }
 
 export const audioMigrations = [
-  // The cache itself is the synthesiser's; made here too so deletion can always consult it.
-  `CREATE TABLE IF NOT EXISTS lexicon_audio_cache (key TEXT PRIMARY KEY, path TEXT NOT NULL, created_at INTEGER NOT NULL);
-   CREATE TABLE speech_files (
+  `CREATE TABLE speech_files (
      uid INTEGER NOT NULL, task_id INTEGER NOT NULL, path TEXT NOT NULL, created_at INTEGER NOT NULL,
      PRIMARY KEY (uid, task_id, path));`,
 ];
