@@ -36,7 +36,18 @@ export async function registerHeaders(app: FastifyInstance): Promise<void> {
     // Over plain HTTP (development) a browser ignores it; behind TLS it is wanted.
     strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   });
+  // The information pages are shown inside the app's web view, which on a phone is a frame of the
+  // app's own origin, not this one: they may be framed anywhere (they are public and hold no controls).
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.url.startsWith('/pages/')) return;
+    reply.removeHeader('x-frame-options');
+    reply.header('content-security-policy', PAGE_POLICY);
+  });
 }
+
+const PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data: https: http:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; " +
+  "script-src 'none'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
 export interface Metrics {
   registry: Registry;

@@ -179,6 +179,12 @@ describe('health, metrics and headers', () => {
     expect(csp).toContain("object-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    // The information pages open inside the phone app's frame, at the app's own origin.
+    const page = await fetch(`${svc.base}/pages/privacy.html`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('x-frame-options')).toBeNull();
+    expect(page.headers.get('content-security-policy')).not.toContain('frame-ancestors');
   });
 });
 
