@@ -13,8 +13,8 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_MS = 30 * 1000;
 
-/** The dev outbox keeps the newest codes only. */
-const OUTBOX_KEEP = 500;
+/** The dev outbox keeps the newest codes only (enough for a thousand clients signing in at once). */
+const OUTBOX_KEEP = 5000;
 
 export const WORD_TAGS = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre', 'zk', 'gk'];
 
