@@ -432,8 +432,9 @@ export const accountsModule: ServiceModule = {
           if (m.deleteUser && m !== accountsModule) m.deleteUser(ctx, uid);
         }
         accountsModule.deleteUser?.(ctx, uid);
-        dropAudio(ctx, audio);
       })();
+      // Only once the rows are gone for good: a failed deletion keeps its audio.
+      dropAudio(ctx, audio);
       policyOf(ctx).onRevoke?.();
       req.log.info({ uid }, 'account deleted');
       return ok(null);
