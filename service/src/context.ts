@@ -1,6 +1,9 @@
 // What every module of the service is given, and what it gives back.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { makeSender, type Sender } from './delivery';
+import type { Limits } from './limits';
+import { DEV_LIMITS, type SignInMethod } from './settings';
 
 export interface ServiceContext {
   db: Database.Database;
@@ -22,4 +25,38 @@ export interface ServiceModule {
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
   /** Removes everything the module keeps for a user (account deletion). */
   deleteUser?(ctx: ServiceContext, uid: number): void;
+}
+
+/** How a service instance treats sign-in, sessions and uploads: set once by the server. */
+export interface ServicePolicy {
+  limits: Limits;
+  /** Sign-in methods offered; a code request for another answers a failure. */
+  signIn: SignInMethod[];
+  /** Mail and SMS delivery of sign-in codes. */
+  sender: Sender;
+  /** A token unused for this long stops working. */
+  sessionIdleMs: number;
+  /** Called after sessions were revoked, to end their open sockets at once. */
+  onRevoke?: () => void;
+}
+
+const policies = new WeakMap<ServiceContext, ServicePolicy>();
+
+export function setPolicy(ctx: ServiceContext, policy: ServicePolicy): void {
+  policies.set(ctx, policy);
+}
+
+/** The instance's policy; a context made by hand (tests) gets the development one. */
+export function policyOf(ctx: ServiceContext): ServicePolicy {
+  let p = policies.get(ctx);
+  if (!p) {
+    p = {
+      limits: DEV_LIMITS,
+      signIn: ['email', 'sms'],
+      sender: makeSender({}),
+      sessionIdleMs: 30 * 86_400_000,
+    };
+    policies.set(ctx, p);
+  }
+  return p;
 }

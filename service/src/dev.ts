@@ -1,5 +1,5 @@
 // Development-only routes: the outbox of sign-in codes and the fault switches the tests use.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
 import { fail, ok } from './envelope';
 import { faultsOf, type RestFaultKind } from './http';
@@ -7,15 +7,26 @@ import { outboxOf } from './modules/accounts';
 
 const KINDS: RestFaultKind[] = ['code203', 'status500', 'delay'];
 
+/** Whether the connection itself comes from this machine (forwarded headers are not believed). */
+export function isLoopback(req: FastifyRequest): boolean {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
+// Sign-in codes and fault switches are for the developer at this machine only, whatever HOST says.
+async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!isLoopback(req)) await reply.code(404).send({ code: 404, msg: 'not found' });
+}
+
 export function registerDev(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/dev/outbox', async () => outboxOf(ctx));
+  app.get('/dev/outbox', { onRequest: loopbackOnly }, async () => outboxOf(ctx));
 
   /**
    * {"path": "chat/list" | "*", "kind": "code203" | "status500" | "delay", "ms"?: 2000, "times"?: 1}
    * {"socket": "drop" | "malformed", "times"?: 1}
    * {"clear": true}
    */
-  app.post('/dev/faults', async (req) => {
+  app.post('/dev/faults', { onRequest: loopbackOnly }, async (req) => {
     const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
     const faults = faultsOf(ctx);
     const times = typeof b.times === 'number' && b.times > 0 ? b.times : Number.POSITIVE_INFINITY;

@@ -148,6 +148,7 @@ export function api(
       return await handler({ req, uid, query, body });
     } catch (err) {
       req.log.error({ err, route: name }, 'handler failed');
+      app.countError(url);
       return fail();
     }
   };
@@ -164,7 +165,16 @@ export function api(
         return;
       }
       const status = (err as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 500) req.log.error({ err, route: name }, 'request failed');
+      if (status >= 500) {
+        req.log.error({ err, route: name }, 'request failed');
+        app.countError(url);
+      } else {
+        // The client's mistake: one line, no stack trace.
+        req.log.warn(
+          { route: name, status, reason: err instanceof Error ? err.message : String(err) },
+          'bad request',
+        );
+      }
       reply.code(200).send(fail(status === 413 ? 'the upload is too large' : 'bad request'));
     },
     handler: run,

@@ -1,47 +1,75 @@
-// Starts the service from the environment: PORT, HOST, VOKKI_DB, VOKKI_ENV, VOKKI_LLM_URL/MODEL/KEY,
-// VOKKI_STREAM_DELAY_MS, VOKKI_TRUST_PROXY, VOKKI_LOG.
+// Starts the service from the environment (every setting is listed and checked in settings.ts).
 import path from 'node:path';
+import { smtpHost } from './delivery';
 import { buildServer } from './server';
+import { readSettings, SettingsError } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const dbFile = path.resolve(process.env.VOKKI_DB ?? '.data/vokki.db');
-const dev = process.env.VOKKI_ENV !== 'production';
-const llm = process.env.VOKKI_LLM_URL
-  ? {
-      url: process.env.VOKKI_LLM_URL,
-      model: process.env.VOKKI_LLM_MODEL ?? 'gpt-4o-mini',
-      key: process.env.VOKKI_LLM_KEY || undefined,
-    }
-  : undefined;
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
 
-// The built-in tutor's pause between streamed pieces, so answers arrive as a stream does.
-const streamDelayMs = Number(process.env.VOKKI_STREAM_DELAY_MS ?? 30);
-const logger = process.env.VOKKI_LOG !== 'off';
-
-const trustProxy = process.env.VOKKI_TRUST_PROXY === '1';
-
+const dev = settings.mode === 'development';
 const app = await buildServer({
-  dbFile,
-  dataDir: path.dirname(dbFile),
+  dbFile: settings.dbFile,
+  dataDir: path.dirname(settings.dbFile),
   dev,
-  llm,
-  streamDelayMs,
-  logger,
-  trustProxy,
-  ...(process.env.VOKKI_APP_DIR ? { distDir: path.resolve(process.env.VOKKI_APP_DIR) } : {}),
+  llm: settings.llm,
+  streamDelayMs: settings.streamDelayMs,
+  logger: settings.logger,
+  trustProxy: settings.trustProxy,
+  limits: settings.limits,
+  signIn: settings.signIn,
+  delivery: settings.delivery,
+  sessionIdleDays: settings.sessionIdleDays,
+  metricsToken: settings.metricsToken,
+  ...(settings.appDir ? { distDir: settings.appDir } : {}),
 });
-await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const e = err as NodeJS.ErrnoException;
+  console.error(
+    e.code === 'EADDRINUSE'
+      ? `The service cannot start: port ${settings.port} is in use (set PORT to another one)`
+      : e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND'
+        ? `The service cannot start: HOST ${settings.host} is not an address of this machine`
+        : `The service cannot start: ${e.message}`,
+  );
+  await app.close();
+  process.exit(2);
+}
+
+const addr = app.server.address();
+const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 const shown = `http://localhost:${port}`;
-console.log(`Vokki service at ${shown} (database ${dbFile}, ${dev ? 'development' : 'production'} mode)`);
-console.log(llm ? `Tutor: ${llm.model} at ${llm.url}` : 'Tutor: built in');
+console.log(
+  `Vokki service at ${shown} (listening on ${settings.host}, database ${settings.dbFile}, ${settings.mode} mode)`,
+);
+console.log(settings.llm ? `Tutor: ${settings.llm.model} at ${settings.llm.url}` : 'Tutor: built in');
+const { email, sms } = settings.delivery;
+console.log(
+  `Sign-in: ${settings.signIn.join(', ') || 'none'}; e-mail ${email ? `through ${smtpHost(email.smtpUrl)}` : 'not delivered'}, SMS ${sms ? 'through the gateway' : 'not delivered'}`,
+);
 if (dev) console.log(`Sign-in codes appear in this log and at ${shown}/dev/outbox`);
 
+// Stop taking new work, tell open sockets, let answers in flight finish; give up after a while.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    console.log(`${signal}: stopping`);
+    const timer = setTimeout(() => {
+      console.error(`still busy after ${settings.shutdownMs} ms; stopping anyway`);
+      process.exit(1);
+    }, settings.shutdownMs);
+    timer.unref();
     app
       .close()
       .then(() => process.exit(0))

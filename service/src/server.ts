@@ -6,9 +6,11 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { ServiceContext, ServiceModule } from './context';
+import { type ServiceContext, type ServiceModule, type ServicePolicy, setPolicy } from './context';
 import { migrate, openDatabase } from './db';
+import { type DeliverySettings, makeSender } from './delivery';
 import { registerDev } from './dev';
+import { type Limits, limitsModule } from './limits';
 import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
 import { configModule, origin } from './modules/config';
@@ -16,6 +18,9 @@ import { socketModule } from './modules/socket';
 import { speechModule } from './modules/speech';
 import { tasksModule } from './modules/tasks';
 import { wordsModule } from './modules/words';
+import { registerHeaders, registerOperations } from './operations';
+import { watchSessionSockets } from './sessionSockets';
+import { DEV_LIMITS, PRODUCTION_LIMITS, type SignInMethod } from './settings';
 import type { LlmSettings } from './tutor/llm';
 import { LlmTutor } from './tutor/llm';
 import { BuiltinTutor } from './tutor/tutor';
@@ -36,7 +41,20 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Where the built app is; defaults to dist/ at the repository root. */
   distDir?: string;
+  /** Defaults by mode (see settings.ts); given fields replace them. */
+  limits?: Partial<Limits>;
+  signIn?: SignInMethod[];
+  delivery?: DeliverySettings;
+  /** A token unused for this many days stops working (default 30). */
+  sessionIdleDays?: number;
+  /** How often open sockets are checked against the sessions (revoked elsewhere), ms. */
+  sessionSweepMs?: number;
+  /** When set, /metrics wants "Authorization: Bearer <token>". */
+  metricsToken?: string;
 }
+
+/** Close code told to open sockets when the service stops ("going away"). */
+export const SHUTDOWN_CLOSE_CODE = 1001;
 
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
 
@@ -62,7 +80,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const filesDir = path.join(opts.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(opts.dbFile);
-  app.addHook('onClose', async () => db.close());
+  const sender = makeSender(opts.delivery ?? {});
+  app.addHook('onClose', async () => {
+    sender.close();
+    db.close();
+  });
 
   const ctx: ServiceContext = {
     db,
@@ -75,6 +97,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return uidForToken(ctx, Array.isArray(h) ? h[0] : h);
     },
   };
+  const policy: ServicePolicy = {
+    limits: { ...(opts.dev ? DEV_LIMITS : PRODUCTION_LIMITS), ...opts.limits },
+    signIn: opts.signIn ?? ['email', 'sms'],
+    sender,
+    sessionIdleMs: (opts.sessionIdleDays ?? 30) * 24 * 60 * 60 * 1000,
+  };
+  setPolicy(ctx, policy);
+
+  await registerHeaders(app);
 
   if (opts.dev) {
     app.addHook('onRequest', async (req, reply) => {
@@ -88,7 +119,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // Tell every open socket that the service is going away, so clients reconnect elsewhere.
+    preClose(done) {
+      for (const client of this.websocketServer.clients)
+        client.close(SHUTDOWN_CLOSE_CODE, 'service stopping');
+      this.websocketServer.close(() => done());
+    },
+  });
+  registerOperations(app, ctx, { metricsToken: opts.metricsToken });
+  policy.onRevoke = watchSessionSockets(app, ctx, opts.sessionSweepMs);
+  // Answers still running when the service stops end their connection, so closing need not wait out
+  // the clients' keep-alive.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
   await app.register(fastifyStatic, { root: [path.join(PUBLIC_DIR, 'files'), filesDir], prefix: '/files/' });
@@ -118,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const tutor = opts.llm ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
   const modules: ServiceModule[] = [
+    limitsModule,
     accountsModule,
     configModule,
     chatsModule,
@@ -149,6 +200,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.warn({ status, reason: err instanceof Error ? err.message : String(err) }, 'bad request');
     reply.code(status).send({ code: status, msg: status >= 500 ? 'internal error' : 'bad request' });
   });
 

@@ -113,7 +113,7 @@ describe('sign-in by code', () => {
 });
 
 describe('production mode', () => {
-  it('has no dev routes and refuses dev WeChat codes', async () => {
+  it('has no dev routes, refuses dev WeChat codes and never answers "sent" for a code it cannot deliver', async () => {
     const prod = await startService({ dev: false });
     try {
       expect((await fetch(`${prod.base}/dev/outbox`)).status).toBe(404);
@@ -122,7 +122,7 @@ describe('production mode', () => {
       ).not.toBe(0);
       expect(
         (await call(prod, 'POST', 'login/emailCode', { json: { email: 'p@example.com' } })).body.code,
-      ).toBe(0);
+      ).not.toBe(0);
     } finally {
       await prod.close();
     }

@@ -163,6 +163,21 @@ describe('the app against the service', () => {
     expect((await ApiChat.deleteChatMessage({ chat_id: id })).code).toBe(0);
   });
 
+  it('signs one device out: its token is revoked at the service', async () => {
+    const signedIn = token;
+    await ApiLogin.emailCode({ email: 'leaving-device@example.com' });
+    const res = await ApiLogin.email({
+      email: 'leaving-device@example.com',
+      code: (await outbox(svc)).at(-1)?.code ?? '',
+    });
+    const data = res?.data as Json;
+    await adoptUser(data);
+    expect((await ApiUser.logout()).code).toBe(0);
+    expect((await ApiUser.getUserInfo()).code).toBe(203);
+    await adoptUser({ nickname: 'User', uid: 1, avatar: '', token: signedIn });
+    expect((await ApiUser.getUserInfo()).code).toBe(0);
+  });
+
   it('answers 203 to a stale token and deletes the account', async () => {
     expect((await ApiLogin.deleteAccount()).code).toBe(0);
     expect((await ApiUser.getUserInfo()).code).toBe(203);

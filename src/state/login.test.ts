@@ -109,11 +109,18 @@ describe('wechat sign-in', () => {
 });
 
 describe('sign-out', () => {
-  it('removes only the user record and opens the welcome page', async () => {
+  it('revokes its token at the service, removes only the user record and opens the welcome page', async () => {
     store.write('userInfo', { nickname: 'a', uid: '1', avatar: 'a', token: 't' });
     store.write('language', 'ja');
+    let tokenAtCall: unknown;
+    const revoke = vi.spyOn(ApiUser, 'logout').mockImplementation(() => {
+      tokenAtCall = (store.read('userInfo') as { token?: string } | undefined)?.token;
+      return Promise.resolve({ code: 1 });
+    });
     find(LoginController).logOut();
     await store.flush();
+    expect(revoke).toHaveBeenCalledTimes(1);
+    expect(tokenAtCall).toBe('t');
     expect(moves).toEqual(['/login']);
     expect([...backend.data.keys()]).toEqual(['language']);
   });
@@ -125,8 +132,10 @@ describe('sign-out', () => {
       tokenAtCall = (store.read('userInfo') as { token?: string } | undefined)?.token;
       return Promise.resolve({ code: 1 });
     });
+    const revoke = vi.spyOn(ApiUser, 'logout');
     find(LoginController).deleteAccount();
     expect(tokenAtCall).toBe('t');
+    expect(revoke).not.toHaveBeenCalled();
     expect(moves).toEqual(['/login']);
     expect(store.read('userInfo')).toBeUndefined();
   });

@@ -3,6 +3,7 @@ import { nav } from '../platform/nav';
 import { box } from '../platform/store';
 import type { Envelope } from './api/http';
 import { ApiLogin } from './api/login';
+import { ApiUser } from './api/user';
 import { find } from './registry';
 import { UserController } from './user';
 
@@ -43,14 +44,21 @@ export class LoginController {
   }
 
   logOut(): void {
-    box().delete('userInfo');
-    nav.replaceAll('/login');
+    // Built now, so it carries the token that is about to be forgotten; the service revokes it.
+    if (box().read<unknown>('userInfo') !== undefined) void ApiUser.logout();
+    this.forgetUser();
   }
 
   deleteAccount(): void {
-    // The request is built now, so it still carries the token that logOut is about to remove.
+    // The request is built now, so it still carries the token about to be removed. No separate
+    // sign-out request: it could overtake the deletion, which ends every session anyway.
     void ApiLogin.deleteAccount();
-    this.logOut();
+    this.forgetUser();
+  }
+
+  private forgetUser(): void {
+    box().delete('userInfo');
+    nav.replaceAll('/login');
   }
 
   /** Stores the user, and only once it is on disk opens a fresh home frame. */

@@ -1,18 +1,20 @@
 // Accounts: sign-in codes by e-mail and SMS, the dev WeChat codes, sessions, the user record.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { audioOfUser, dropAudio } from '../audioFiles';
 import { AVATARS, avatarFromUrl, DEFAULT_AVATAR, DEFAULT_NICKNAME } from '../catalogue';
-import type { ServiceContext, ServiceModule } from '../context';
+import { policyOf, type ServiceContext, type ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { fail, ok } from '../envelope';
 import { api, strParam } from '../http';
+import { take } from '../limits';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_MS = 30 * 1000;
 
-/** The dev outbox keeps the newest codes only. */
-const OUTBOX_KEEP = 500;
+/** The dev outbox keeps the newest codes only (enough for a thousand clients signing in at once). */
+const OUTBOX_KEEP = 5000;
 
 export const WORD_TAGS = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre', 'zk', 'gk'];
 
@@ -98,32 +100,74 @@ function findOrCreateUser(ctx: ServiceContext, column: 'email' | 'mobile' | 'wec
   })();
 }
 
-function startSession(ctx: ServiceContext, uid: number): string {
+function startSession(ctx: ServiceContext, req: FastifyRequest, uid: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
+  const now = nowSec();
+  const client = String(req.headers['user-agent'] ?? '').slice(0, 120);
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), uid, nowSec());
+    .prepare(
+      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at, client) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(hashToken(token), uid, now, now, client);
   return token;
 }
 
+/** Writing the last use at most this often keeps a busy session from writing on every request. */
+const TOUCH_EVERY_S = 60;
+
 export function uidForToken(ctx: ServiceContext, token: string | undefined | null): number | null {
   if (!token || token.length > 200) return null;
-  const row = ctx.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { uid: number }
+  const hash = hashToken(token);
+  const row = ctx.db.prepare('SELECT uid, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { uid: number; last_used_at: number }
     | undefined;
-  return row ? row.uid : null;
+  if (!row) return null;
+  const now = nowSec();
+  if ((now - row.last_used_at) * 1000 > policyOf(ctx).sessionIdleMs) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.last_used_at >= TOUCH_EVERY_S) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.uid;
 }
+
+/** A session's public name: derived from the stored hash, so it can be shown without revealing it. */
+const sessionId = (tokenHash: string): string =>
+  crypto.createHash('sha256').update(`session\n${tokenHash}`).digest('hex').slice(0, 20);
+
+const tokenOf = (req: FastifyRequest): string => {
+  const h = req.headers.authtoken;
+  return String((Array.isArray(h) ? h[0] : h) ?? '');
+};
 
 const EMAIL = /^[^\s@<>"]{1,64}@[^\s@<>"]+\.[^\s@<>".]{2,}$/;
 const MOBILE = /^\d{5,15}$/;
 
-function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'email' | 'sms', address: string) {
+const CHANNEL_NAME = { email: 'e-mail', sms: 'SMS' } as const;
+
+async function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'email' | 'sms', address: string) {
+  const { signIn, sender, limits } = policyOf(ctx);
+  if (!signIn.includes(channel)) return fail(`${CHANNEL_NAME[channel]} sign-in is not offered`);
+  if (!ctx.dev && !sender.has(channel)) {
+    // Reached only when the service was built without the settings check; never answer "sent".
+    req.log.warn(`a ${channel} sign-in code was requested, but no ${channel} delivery is configured`);
+    return fail(`${CHANNEL_NAME[channel]} sign-in is not available`);
+  }
   const now = Date.now();
   const row = ctx.db
     .prepare('SELECT sent_at FROM codes WHERE channel = ? AND address = ?')
     .get(channel, address) as { sent_at: number } | undefined;
   if (row && now - row.sent_at < CODE_RESEND_MS)
     return fail('please wait before asking for another code', 429);
+  if (
+    !take(ctx, 'code-request-client', req.ip, limits.codeRequestsPerClient) ||
+    !take(ctx, 'code-request-address', `${channel}:${address}`, limits.codeRequestsPerAddress)
+  ) {
+    req.log.warn({ channel }, 'daily sign-in code limit reached');
+    return fail('too many sign-in codes today; try again tomorrow', 429);
+  }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .prepare(
@@ -137,14 +181,39 @@ function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'email' | '
     box.push({ channel, to: address, code, at: now });
     if (box.length > OUTBOX_KEEP) box.splice(0, box.length - OUTBOX_KEEP);
     req.log.info(`[outbox] ${channel} to ${address}: sign-in code ${code}`);
-  } else {
-    // No mail or SMS gateway is configured; say so without writing the code anywhere.
-    req.log.warn(`a ${channel} sign-in code was requested, but no ${channel} gateway is configured`);
+  }
+  if (sender.has(channel)) {
+    try {
+      await sender.send(channel, address, code);
+    } catch (err) {
+      // The code never arrived: forget it, so asking again is not held up by the resend pause.
+      ctx.db.prepare('DELETE FROM codes WHERE channel = ? AND address = ?').run(channel, address);
+      req.log.warn(
+        { channel, reason: err instanceof Error ? err.message : String(err) },
+        'code delivery failed',
+      );
+      return fail('the sign-in code could not be sent');
+    }
   }
   return ok(null);
 }
 
-function checkCode(ctx: ServiceContext, channel: 'email' | 'sms', address: string, code: string): boolean {
+function checkCode(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  channel: 'email' | 'sms',
+  address: string,
+  code: string,
+): boolean {
+  const { limits } = policyOf(ctx);
+  // Tries are counted per day as well as per code, so asking for fresh codes buys no more guesses.
+  if (
+    !take(ctx, 'code-try-client', req.ip, limits.codeTriesPerClient) ||
+    !take(ctx, 'code-try-address', `${channel}:${address}`, limits.codeTriesPerAddress)
+  ) {
+    req.log.warn({ channel }, 'daily sign-in try limit reached');
+    return false;
+  }
   const row = ctx.db
     .prepare('SELECT code_hash, expires_at, tries FROM codes WHERE channel = ? AND address = ?')
     .get(channel, address) as { code_hash: string; expires_at: number; tries: number } | undefined;
@@ -201,6 +270,9 @@ export const accountsModule: ServiceModule = {
       channel TEXT NOT NULL, address TEXT NOT NULL, code_hash TEXT NOT NULL,
       expires_at INTEGER NOT NULL, tries INTEGER NOT NULL, sent_at INTEGER NOT NULL,
       PRIMARY KEY (channel, address));`,
+    `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE sessions ADD COLUMN client TEXT NOT NULL DEFAULT '';
+    UPDATE sessions SET last_used_at = created_at;`,
   ],
 
   register(app, ctx) {
@@ -236,9 +308,10 @@ export const accountsModule: ServiceModule = {
       ({ req, body }) => {
         const email = normaliseEmail(body.email);
         const code = codeParam(body.code);
-        if (!email || !code || !checkCode(ctx, 'email', email, code)) return fail('wrong or expired code');
+        if (!email || !code || !checkCode(ctx, req, 'email', email, code))
+          return fail('wrong or expired code');
         const uid = findOrCreateUser(ctx, 'email', email);
-        return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
+        return ok(userJson(ctx, req, uid, startSession(ctx, req, uid)));
       },
       { open: true },
     );
@@ -251,9 +324,10 @@ export const accountsModule: ServiceModule = {
       ({ req, body }) => {
         const mobile = normaliseMobile(body.mobile);
         const code = codeParam(body.code);
-        if (!mobile || !code || !checkCode(ctx, 'sms', mobile, code)) return fail('wrong or expired code');
+        if (!mobile || !code || !checkCode(ctx, req, 'sms', mobile, code))
+          return fail('wrong or expired code');
         const uid = findOrCreateUser(ctx, 'mobile', mobile);
-        return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
+        return ok(userJson(ctx, req, uid, startSession(ctx, req, uid)));
       },
       { open: true },
     );
@@ -269,13 +343,56 @@ export const accountsModule: ServiceModule = {
         const m = code && ctx.dev ? /^dev-wechat-(.+)$/.exec(code) : null;
         if (!m) return fail('WeChat sign-in is not available');
         const uid = findOrCreateUser(ctx, 'wechat', m[1]);
-        return ok(userJson(ctx, req, uid, startSession(ctx, uid)));
+        return ok(userJson(ctx, req, uid, startSession(ctx, req, uid)));
       },
       { open: true },
     );
 
+    api(app, ctx, 'GET', 'user/sessions', ({ req, uid }) => {
+      const mine = hashToken(tokenOf(req));
+      const rows = ctx.db
+        .prepare(
+          'SELECT token_hash, created_at, last_used_at, client FROM sessions WHERE uid = ? ORDER BY last_used_at DESC',
+        )
+        .all(uid) as { token_hash: string; created_at: number; last_used_at: number; client: string }[];
+      return ok(
+        rows.map((r) => ({
+          id: sessionId(r.token_hash),
+          created_at: r.created_at,
+          last_used_at: r.last_used_at,
+          client: r.client,
+          current: r.token_hash === mine,
+        })),
+      );
+    });
+
+    api(app, ctx, 'POST', 'user/revokeSession', ({ uid, body }) => {
+      const id = strParam(body.id, 64);
+      const rows = ctx.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').all(uid) as {
+        token_hash: string;
+      }[];
+      const hit = id ? rows.find((r) => sessionId(r.token_hash) === id) : undefined;
+      if (!hit) return fail('no such session');
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND uid = ?').run(hit.token_hash, uid);
+      policyOf(ctx).onRevoke?.();
+      return ok(null);
+    });
+
+    api(app, ctx, 'POST', 'user/logout', ({ req, uid }) => {
+      ctx.db
+        .prepare('DELETE FROM sessions WHERE token_hash = ? AND uid = ?')
+        .run(hashToken(tokenOf(req)), uid);
+      return ok(null);
+    });
+
+    api(app, ctx, 'POST', 'user/signOutEverywhere', ({ uid }) => {
+      const n = ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes;
+      policyOf(ctx).onRevoke?.();
+      return ok({ revoked: n });
+    });
+
     api(app, ctx, 'GET', 'user/info', ({ req, uid }) => {
-      const token = String(req.headers.authtoken ?? '');
+      const token = tokenOf(req);
       const u = userJson(ctx, req, uid, token);
       return u ? ok(u) : fail('no such user');
     });
@@ -308,12 +425,17 @@ export const accountsModule: ServiceModule = {
     );
 
     api(app, ctx, 'GET', 'user/deleteAccount', ({ req, uid }) => {
+      // Gathered first: the rows naming the user's synthesised audio go in the deletion.
+      const audio = audioOfUser(ctx, uid);
       ctx.db.transaction(() => {
         for (const m of deleters) {
           if (m.deleteUser && m !== accountsModule) m.deleteUser(ctx, uid);
         }
         accountsModule.deleteUser?.(ctx, uid);
       })();
+      // Only once the rows are gone for good: a failed deletion keeps its audio.
+      dropAudio(ctx, audio);
+      policyOf(ctx).onRevoke?.();
       req.log.info({ uid }, 'account deleted');
       return ok(null);
     });

@@ -4,13 +4,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { avatarFromUrl, isLanguage, ROLE_GROUPS, roleById, STARTER_ROLES } from '../catalogue';
-import type { ServiceContext, ServiceModule } from '../context';
+import { policyOf, type ServiceContext, type ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
 import { synthesize, translateText, voicesFor } from '../lexicon';
 import { keyWords, splitWords } from '../tutor/text';
 import { helloLine, suggestion } from '../tutor/tutor';
+import { audioType, receiveUpload } from '../uploads';
 import { newUserHooks, userRow } from './accounts';
 import {
   type ChatRow,
@@ -29,16 +30,6 @@ import {
 
 export const VOICE_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const HISTORY_PAGE = 20;
-
-/** Picks the file type of an upload from its first bytes; raw recordings are 16 kHz PCM. */
-export function sniffAudio(head: Buffer): string {
-  if (head.toString('ascii', 0, 4) === 'RIFF') return 'wav';
-  if (head.toString('ascii', 0, 4) === 'OggS') return 'ogg';
-  if (head.toString('ascii', 0, 3) === 'ID3' || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return 'mp3';
-  if (head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
-  if (head.toString('ascii', 4, 8) === 'ftyp') return 'm4a';
-  return 'pcm';
-}
 
 /** The stored path of an upload of this user named by an address of this service, or null. */
 export function ownUpload(ctx: ServiceContext, uid: number, address: unknown): string | null {
@@ -222,6 +213,12 @@ export const chatsModule: ServiceModule = {
         body.pre_msg === undefined || body.pre_msg === null ? '' : textValue(body.pre_msg, 0, 2000);
       if (name === null || preMsg === null) return fail('name or pre_msg too long or not text');
       const lang = isLanguage(query.targetLanguage) ? query.targetLanguage : 'en';
+      const { n } = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM chats WHERE uid = ? AND status = 1')
+        .get(uid) as {
+        n: number;
+      };
+      if (n >= policyOf(ctx).limits.maxFriends) return fail('the friend list is full; remove a friend first');
       const id = addFriend(ctx, uid, roleId, name, preMsg, lang);
       return ok({ id });
     });
@@ -341,20 +338,19 @@ export const chatsModule: ServiceModule = {
       'POST',
       'chat/voiceUpload',
       async ({ req, uid }) => {
-        if (!req.isMultipart()) return fail('a multipart form with "file" is required');
-        let buf: Buffer | null = null;
-        for await (const part of req.parts({ limits: { fileSize: VOICE_UPLOAD_LIMIT, files: 1 } })) {
-          if (part.type === 'file' && part.fieldname === 'file') buf = await part.toBuffer();
-        }
-        if (!buf || buf.length === 0) return fail('no file');
-        const ext = sniffAudio(buf.length >= 12 ? buf : Buffer.concat([buf, Buffer.alloc(12)]));
-        const name = `uploads/${crypto.randomBytes(16).toString('hex')}.${ext}`;
-        fs.mkdirSync(path.join(ctx.filesDir, 'uploads'), { recursive: true });
-        fs.writeFileSync(path.join(ctx.filesDir, name), buf);
-        ctx.db
-          .prepare('INSERT INTO uploads (name, uid, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(name, uid, 'voice', buf.length, nowSec());
-        return ok({ url: ctx.fileUrl(req, name) });
+        const got = await receiveUpload(ctx, req, uid, {
+          field: 'file',
+          limit: VOICE_UPLOAD_LIMIT,
+          typeOf: audioType,
+          pathFor: (ext) => `uploads/${crypto.randomBytes(16).toString('hex')}.${ext}`,
+          record: (rel, size) =>
+            ctx.db
+              .prepare('INSERT INTO uploads (name, uid, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
+              .run(rel, uid, 'voice', size, nowSec()),
+        });
+        if ('error' in got)
+          return fail(got.error.startsWith('this kind') ? 'only recordings are accepted' : got.error);
+        return ok({ url: ctx.fileUrl(req, got.rel) });
       },
       { fileLimit: VOICE_UPLOAD_LIMIT },
     );

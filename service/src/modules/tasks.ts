@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dropTaskAudio } from '../audioFiles';
 import type { ServiceContext, ServiceModule } from '../context';
 import { fail, ok } from '../envelope';
 import { api, intParam, strParam } from '../http';
@@ -18,6 +19,7 @@ import {
   translateText,
   unknownWords,
 } from '../lexicon';
+import { receiveUpload } from '../uploads';
 import { addWord, wordKey, wordTagOf } from './words';
 
 export const TASK_PAGE_SIZE = 20;
@@ -263,6 +265,8 @@ export const tasksModule: ServiceModule = {
      );
      CREATE INDEX tasks_user ON tasks (uid, id DESC);
      CREATE TABLE task_uploads (name TEXT PRIMARY KEY, uid INTEGER NOT NULL, created_at INTEGER NOT NULL);`,
+    // Sizes count against the user's upload quota.
+    'ALTER TABLE task_uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;',
   ],
 
   register(app: FastifyInstance, ctx: ServiceContext) {
@@ -291,20 +295,23 @@ export const tasksModule: ServiceModule = {
       'POST',
       'task/upload',
       async ({ req, uid }) => {
-        if (!req.isMultipart()) return fail('a multipart form with a file is required');
-        const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT, files: 1 } });
-        if (!part) return fail('a file is required');
-        const bytes = await part.toBuffer();
-        if (part.file.truncated) return fail('the upload is too large');
-        const ext = imageType(bytes);
-        if (!ext) return fail('only PNG, JPEG, GIF and WebP pictures are accepted');
-        const name = `${randomBytes(12).toString('hex')}.${ext}`;
-        mkdirSync(join(ctx.filesDir, 'uploads'), { recursive: true });
-        writeFileSync(join(ctx.filesDir, 'uploads', name), bytes);
-        ctx.db
-          .prepare('INSERT INTO task_uploads (name, uid, created_at) VALUES (?, ?, ?)')
-          .run(name, uid, Math.floor(Date.now() / 1000));
-        return ok(ctx.fileUrl(req, `uploads/${name}`));
+        const got = await receiveUpload(ctx, req, uid, {
+          limit: UPLOAD_LIMIT,
+          typeOf: imageType,
+          pathFor: (ext) => `uploads/${randomBytes(12).toString('hex')}.${ext}`,
+          record: (rel, size) =>
+            ctx.db
+              .prepare('INSERT INTO task_uploads (name, uid, created_at, size) VALUES (?, ?, ?, ?)')
+              .run(rel.slice('uploads/'.length), uid, Math.floor(Date.now() / 1000), size),
+        });
+        if ('error' in got) {
+          return fail(
+            got.error.startsWith('this kind')
+              ? 'only PNG, JPEG, GIF and WebP pictures are accepted'
+              : got.error,
+          );
+        }
+        return ok(ctx.fileUrl(req, got.rel));
       },
       { fileLimit: UPLOAD_LIMIT },
     );
@@ -362,6 +369,17 @@ export const tasksModule: ServiceModule = {
       if (!t) return fail('no such task');
       ctx.db.prepare('DELETE FROM tasks WHERE id = ? AND uid = ?').run(t.id, uid);
       if (t.type === 'word') removeFile(ctx, t.picture);
+      if (t.upload) {
+        // The same picture may stand behind several of the user's tasks; it goes with the last one.
+        const still = ctx.db
+          .prepare('SELECT 1 FROM tasks WHERE uid = ? AND upload = ? LIMIT 1')
+          .get(uid, t.upload);
+        if (!still) {
+          ctx.db.prepare('DELETE FROM task_uploads WHERE name = ? AND uid = ?').run(t.upload, uid);
+          removeFile(ctx, `uploads/${t.upload}`);
+        }
+      }
+      dropTaskAudio(ctx, uid, t.id);
       return ok(null);
     });
 

@@ -10,6 +10,10 @@ export class ApiUser {
   static setConfig(map: { word_tag: string }): Promise<Envelope> {
     return ApiBase.getHttp().request('POST', 'user/setConfig', { json: map });
   }
+  /** Ends this device's session at the service; the token stops working everywhere it was copied. */
+  static logout(): Promise<Envelope> {
+    return ApiBase.getHttp().request('POST', 'user/logout');
+  }
   static getAvatarList(): Promise<Envelope> {
     return ApiBase.getHttp().request('GET', 'avatar/list');
   }
