@@ -6,14 +6,26 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { ServiceContext } from './context';
 
-export async function registerHeaders(app: FastifyInstance): Promise<void> {
+/**
+ * Hashes of the inline scripts in the app's page (its first frame and the early environment request),
+ * so the policy allows exactly those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    out.push(`'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+export async function registerHeaders(app: FastifyInstance, scriptHashes: string[] = []): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
         // The recognizer loads its audio worklet from a blob the page itself made.
-        'script-src': ["'self'", "'wasm-unsafe-eval'", 'blob:'],
+        'script-src': ["'self'", "'wasm-unsafe-eval'", 'blob:', ...scriptHashes],
         // Ionic's components set inline styles.
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],

@@ -18,7 +18,7 @@ import { socketModule } from './modules/socket';
 import { speechModule } from './modules/speech';
 import { tasksModule } from './modules/tasks';
 import { wordsModule } from './modules/words';
-import { registerHeaders, registerOperations } from './operations';
+import { inlineScriptHashes, registerHeaders, registerOperations } from './operations';
 import { watchSessionSockets } from './sessionSockets';
 import { DEV_LIMITS, PRODUCTION_LIMITS, type SignInMethod } from './settings';
 import type { LlmSettings } from './tutor/llm';
@@ -105,7 +105,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   setPolicy(ctx, policy);
 
-  await registerHeaders(app);
+  const page = path.join(opts.distDir ?? DIST_DIR, 'index.html');
+  await registerHeaders(app, fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, 'utf8')) : []);
 
   if (opts.dev) {
     app.addHook('onRequest', async (req, reply) => {
