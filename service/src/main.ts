@@ -2,17 +2,12 @@
 // VOKKI_STREAM_DELAY_MS, VOKKI_TRUST_PROXY, VOKKI_LOG.
 import path from 'node:path';
 import { buildServer } from './server';
+import { aiSettingsFromEnv } from './tutor/settings';
 
 const port = Number(process.env.PORT ?? 8080);
 const dbFile = path.resolve(process.env.VOKKI_DB ?? '.data/vokki.db');
 const dev = process.env.VOKKI_ENV !== 'production';
-const llm = process.env.VOKKI_LLM_URL
-  ? {
-      url: process.env.VOKKI_LLM_URL,
-      model: process.env.VOKKI_LLM_MODEL ?? 'gpt-4o-mini',
-      key: process.env.VOKKI_LLM_KEY || undefined,
-    }
-  : undefined;
+const llm = aiSettingsFromEnv() ?? undefined;
 
 // The built-in tutor's pause between streamed pieces, so answers arrive as a stream does.
 const streamDelayMs = Number(process.env.VOKKI_STREAM_DELAY_MS ?? 30);
@@ -34,7 +29,7 @@ await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 
 const shown = `http://localhost:${port}`;
 console.log(`Vokki service at ${shown} (database ${dbFile}, ${dev ? 'development' : 'production'} mode)`);
-console.log(llm ? `Tutor: ${llm.model} at ${llm.url}` : 'Tutor: built in');
+console.log(llm?.url ? `Tutor: ${llm.model} at ${llm.url}` : 'Tutor: built in');
 if (dev) console.log(`Sign-in codes appear in this log and at ${shown}/dev/outbox`);
 
 let closing = false;

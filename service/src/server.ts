@@ -18,6 +18,7 @@ import { tasksModule } from './modules/tasks';
 import { wordsModule } from './modules/words';
 import type { LlmSettings } from './tutor/llm';
 import { LlmTutor } from './tutor/llm';
+import { configureAi } from './tutor/provider';
 import { BuiltinTutor } from './tutor/tutor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -116,7 +117,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
 
-  const tutor = opts.llm ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
+  configureAi(opts.llm);
+  const tutor = opts.llm?.url ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
   const modules: ServiceModule[] = [
     accountsModule,
     configModule,

@@ -1,4 +1,9 @@
-// Corrections of the learner's sentence: rules for the errors learners make most often.
+// Corrections of the learner's sentence. Built in: rules that change a word only when they are sure,
+// so a correct sentence comes back as it was. With a model: structured output, checked before use.
+import nlp from 'compromise';
+import { languageName } from './names';
+import { ai } from './provider';
+import { scriptOf } from './text';
 
 const BASE_VERBS = new Set(
   'go do have want like need say make get know think see come take eat drink play work live love read watch study speak write buy cook run swim walk talk try feel look help call use find give tell ask leave'.split(
@@ -6,8 +11,9 @@ const BASE_VERBS = new Set(
   ),
 );
 
+// Countable nouns a learner often leaves without an article ("I am student").
 const NOUNS = new Set(
-  'student teacher doctor nurse engineer driver cook singer writer lawyer farmer designer programmer manager dog cat car bike bicycle brother sister son daughter house flat apartment job question idea book pen apple banana orange friend computer phone camera umbrella problem dream plan boyfriend girlfriend husband wife child baby picture song movie film game ticket room garden hobby'.split(
+  'student teacher doctor nurse engineer driver cook singer writer lawyer farmer designer programmer manager dog cat car bike bicycle brother sister son daughter house flat apartment job question idea book pen apple banana orange friend computer phone camera umbrella problem dream plan boyfriend girlfriend husband wife child baby picture song movie film game ticket room garden hobby pilot waiter actor artist scientist dentist chef accountant policeman businessman hamburger sandwich cake egg bag watch laptop bed chair table window shower headache cold fever cough meeting party exam test holiday passport password uncle aunt cousin neighbour neighbor'.split(
     ' ',
   ),
 );
@@ -57,17 +63,62 @@ const IRREGULAR_PAST: Record<string, string> = {
   meeted: 'met',
   readed: 'read',
 };
+// Of those, real words in their own right ("a seed", "he singed his hair"): changed only right after a subject.
+const ALSO_WORDS = new Set(['seed', 'singed', 'leaved']);
 
+// Contractions typed without their apostrophe; each is not an English word otherwise.
+const APOSTROPHE: Record<string, string> = {
+  dont: "don't",
+  doesnt: "doesn't",
+  didnt: "didn't",
+  cant: "can't",
+  couldnt: "couldn't",
+  wouldnt: "wouldn't",
+  shouldnt: "shouldn't",
+  isnt: "isn't",
+  arent: "aren't",
+  wasnt: "wasn't",
+  werent: "weren't",
+  havent: "haven't",
+  hasnt: "hasn't",
+  hadnt: "hadn't",
+  im: "I'm",
+  ive: "I've",
+  youre: "you're",
+  theyre: "they're",
+  thats: "that's",
+  whats: "what's",
+  doesn: "doesn't",
+};
+
+// After have/has/had these are surely verbs wanting their participle ("I have eat" → "eaten").
+const PARTICIPLE_VERBS = new Set(
+  'eat go see write take give speak break forget choose drive know begin buy bring finish visit meet lose find fly swim sing ride steal wake wear teach catch think sleep leave send spend'.split(
+    ' ',
+  ),
+);
+
+const SUBJECTS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
 // "Does he like", "can she go": the verb after the pronoun stays bare.
 const AUXILIARIES = new Set('do does did can could will would should may might must to let'.split(' '));
+const PAST_MARKER =
+  /\b(yesterday|last (night|week|weekend|month|year|summer|winter|spring|autumn|monday|tuesday|wednesday|thursday|friday|saturday|sunday)|\d+ (minutes?|hours?|days?|weeks?|months?|years?) ago|(a|an|one|two|three|few) (minutes?|hours?|days?|weeks?|months?|years?) ago)\b/i;
 
 const SILENT_H = /^(hour|honest|honour|honor|heir)/i;
-const YU_SOUND = /^(uni|use|usu|euro|one|once|ut)/i;
+const YU_SOUND = /^(uni|use|usu|usa|euro|one|once|ut)/i;
+// Words an article never stands before: "the letter a is" must keep its "a".
+const NOT_AFTER_ARTICLE = new Set(
+  'is are was were am and or of to in on at for with but be been has have had do does did not'.split(' '),
+);
 
-function article(word: string): 'a' | 'an' {
+/** The article for a word, or null when its first sound is not certain from its spelling. */
+function article(word: string): 'a' | 'an' | null {
+  if (!/^[a-z]/.test(word)) return null;
   if (SILENT_H.test(word)) return 'an';
   if (YU_SOUND.test(word)) return 'a';
-  return /^[aeiou]/i.test(word) ? 'an' : 'a';
+  if (/^h/.test(word)) return 'a';
+  if (/^u/.test(word)) return /^(un|up|us\b|ugl|umb|unc|und)/.test(word) ? 'an' : null;
+  return /^[aeio]/.test(word) ? 'an' : 'a';
 }
 
 function thirdPerson(verb: string): string {
@@ -79,75 +130,101 @@ function thirdPerson(verb: string): string {
   return `${verb}s`;
 }
 
+function conjugate(verb: string): { past: string; participle: string } | null {
+  const c = nlp(verb).verbs().conjugate()[0] as Record<string, string> | undefined;
+  if (!c?.PastTense) return null;
+  return { past: c.PastTense, participle: c.Participle ?? c.PastTense };
+}
+
 const keepCase = (model: string, word: string): string =>
   /^[A-Z]/.test(model) ? word.charAt(0).toUpperCase() + word.slice(1) : word;
 
-function correctEnglishWords(words: string[]): string[] {
+const bareOf = (w: string) => w.toLowerCase().replace(/[.,!?;:"]+$/, '');
+
+/** Replaces the word part of a token, keeping its trailing punctuation and its capital. */
+const swap = (token: string, bare: string, to: string) =>
+  keepCase(token, to) + token.slice(token.replace(/[.,!?;:"]+$/, '').length || bare.length);
+
+function correctEnglishWords(words: string[], past: boolean): string[] {
   const out: string[] = [];
   for (let i = 0; i < words.length; i++) {
     const w = words[i];
     const lw = w.toLowerCase();
-    const prev = out.length ? out[out.length - 1].toLowerCase() : '';
+    const bare = bareOf(w);
+    const prev = out.length ? bareOf(out[out.length - 1]) : '';
+    const beforePrev = out.length > 1 ? bareOf(out[out.length - 2]) : '';
     const next = words[i + 1]?.toLowerCase().replace(/[^a-z']/g, '') ?? '';
     // "i" on its own and in contractions.
-    if (/^i('m|'ve|'ll|'d)?$/.test(lw.replace(/[.,!?;:]+$/, ''))) {
+    if (/^i('m|'ve|'ll|'d)?$/.test(bare)) {
       out.push(`I${w.slice(1)}`);
       continue;
     }
+    if (Object.hasOwn(APOSTROPHE, bare)) {
+      out.push(swap(w, bare, APOSTROPHE[bare]));
+      continue;
+    }
     // Agreement of "be" and of verbs after he/she/it.
-    if (lw === 'is' && prev === 'i') {
-      out.push(keepCase(w, 'am'));
+    const be: Record<string, [string[], string][]> = {
+      is: [
+        [['i'], 'am'],
+        [['you', 'we', 'they'], 'are'],
+      ],
+      are: [
+        [['he', 'she', 'it'], 'is'],
+        [['i'], 'am'],
+      ],
+      were: [[['i', 'he', 'she', 'it'], 'was']],
+      was: [[['you', 'we', 'they'], 'were']],
+    };
+    const agreed = be[bare]?.find(([subjects]) => subjects.includes(prev));
+    if (agreed) {
+      out.push(swap(w, bare, agreed[1]));
       continue;
     }
-    if (lw === 'is' && ['you', 'we', 'they'].includes(prev)) {
-      out.push(keepCase(w, 'are'));
+    if (Object.hasOwn(IRREGULAR_PAST, bare) && (!ALSO_WORDS.has(bare) || SUBJECTS.has(prev))) {
+      out.push(swap(w, bare, IRREGULAR_PAST[bare]));
       continue;
     }
-    if (lw === 'are' && ['he', 'she', 'it'].includes(prev)) {
-      out.push(keepCase(w, 'is'));
+    if (bare === "don't" && ['he', 'she', 'it'].includes(prev)) {
+      out.push(swap(w, bare, "doesn't"));
       continue;
     }
-    if (lw === 'are' && prev === 'i') {
-      out.push(keepCase(w, 'am'));
+    // "I have eat" → "I have eaten".
+    if (['have', 'has', 'had'].includes(prev) && SUBJECTS.has(beforePrev) && PARTICIPLE_VERBS.has(bare)) {
+      const c = conjugate(bare);
+      if (c) {
+        out.push(swap(w, bare, c.participle));
+        continue;
+      }
+    }
+    // "Yesterday I watch TV" → "watched": a bare verb right after its subject in a sentence about the past.
+    if (past && SUBJECTS.has(prev) && BASE_VERBS.has(bare) && !AUXILIARIES.has(beforePrev)) {
+      const c = conjugate(bare);
+      if (c) {
+        out.push(swap(w, bare, c.past));
+        continue;
+      }
+    }
+    if (!past && ['he', 'she', 'it'].includes(prev) && BASE_VERBS.has(bare) && !AUXILIARIES.has(beforePrev)) {
+      out.push(swap(w, bare, thirdPerson(bare)));
       continue;
     }
-    if (lw === 'were' && ['i', 'he', 'she', 'it'].includes(prev)) {
-      out.push(keepCase(w, 'was'));
-      continue;
-    }
-    const stem = lw.replace(/[.,!?;:]+$/, '');
-    if (IRREGULAR_PAST[stem]) {
-      out.push(w.replace(new RegExp(`^${stem}`, 'i'), keepCase(w, IRREGULAR_PAST[stem])));
-      continue;
-    }
-    if (lw === 'was' && ['you', 'we', 'they'].includes(prev)) {
-      out.push(keepCase(w, 'were'));
-      continue;
-    }
-    if (lw === "don't" && ['he', 'she', 'it'].includes(prev)) {
-      out.push(keepCase(w, "doesn't"));
-      continue;
-    }
-    const bare = lw.replace(/[.,!?;:]+$/, '');
-    const beforePrev = out.length > 1 ? out[out.length - 2].toLowerCase() : '';
-    if (['he', 'she', 'it'].includes(prev) && BASE_VERBS.has(bare) && !AUXILIARIES.has(beforePrev)) {
-      out.push(w.replace(new RegExp(`^${bare}`, 'i'), keepCase(w, thirdPerson(bare))));
-      continue;
-    }
-    // "a" / "an" chosen by the next word's sound.
-    if ((lw === 'a' || lw === 'an') && next) {
-      out.push(keepCase(w, article(next)));
+    // "a" / "an" chosen by the next word's sound, only before a word an article can stand before.
+    if ((lw === 'a' || lw === 'an') && next && !NOT_AFTER_ARTICLE.has(next) && !/[.,!?;:]$/.test(w)) {
+      const a = article(next);
+      // An acronym ("an FBI agent") is read letter by letter; its article is left alone.
+      const acronym = /^[A-Z]{2,}/.test(words[i + 1] ?? '');
+      out.push(a && !acronym ? keepCase(w, a) : w);
       continue;
     }
     out.push(w);
     // A missing article: "I am student", "I have dog", "she is good teacher".
-    const nextBare = next;
     const afterNext = words[i + 2]?.toLowerCase().replace(/[^a-z]/g, '') ?? '';
     const opens = ['am', 'is', 'was', 'have', 'has', 'want', 'need', 'bought', 'saw', 'got'];
-    if (opens.includes(bare) && !DETERMINERS.has(nextBare)) {
-      if (NOUNS.has(nextBare) || (ADJECTIVES.has(nextBare) && NOUNS.has(afterNext))) {
-        out.push(article(nextBare));
-      }
+    if (opens.includes(bare) && SUBJECTS.has(prev) && !DETERMINERS.has(next) && !/[.,!?;:]$/.test(w)) {
+      const noun = NOUNS.has(next) ? next : ADJECTIVES.has(next) && NOUNS.has(afterNext) ? next : null;
+      const a = noun ? article(noun) : null;
+      if (a && !/s$/.test(words[i + 1] ?? '')) out.push(a);
     }
   }
   return out;
@@ -155,31 +232,204 @@ function correctEnglishWords(words: string[]): string[] {
 
 const QUESTION_START =
   /^(what|where|when|why|who|whom|whose|which|how|do|does|did|is|are|am|was|were|can|could|will|would|should|have|has)\b/i;
+// A wh-word opens a question only when a verb follows it: "What is it" yes, "What a day" no.
+const WH_NOT_QUESTION = /^(what|how)\s+(a|an|nice|great|beautiful|lovely|wonderful|funny|strange|kind)\b/i;
+const EN_AUX_NEXT =
+  /^(is|are|am|was|were|do|does|did|can|could|will|would|should|have|has)\s+(i|you|he|she|it|we|they|there|this|that|the|my|your)\b/i;
+
+function isEnglishQuestion(s: string): boolean {
+  if (WH_NOT_QUESTION.test(s)) return false;
+  if (/^(what|where|when|why|who|whom|whose|which|how)\b/i.test(s)) return true;
+  return EN_AUX_NEXT.test(s);
+}
+
+/** A text's sentences with their own end marks. */
+const sentencesOf = (s: string): string[] => s.match(/[^.!?]+[.!?]*\s*/g) ?? [s];
+
+function correctEnglish(text: string): string {
+  const sentences = sentencesOf(text).map((raw) => {
+    const s = raw.trim();
+    if (!s) return s;
+    const end = /[.!?]+$/.exec(s)?.[0] ?? '';
+    let body = correctEnglishWords(s.slice(0, s.length - end.length).split(' '), PAST_MARKER.test(s)).join(
+      ' ',
+    );
+    body = body.replace(/^([a-z])/, (c) => c.toUpperCase());
+    let mark = end;
+    if (!mark) mark = QUESTION_START.test(body) && isEnglishQuestion(body) ? '?' : '.';
+    else if (mark === '.' && isEnglishQuestion(body)) mark = '?';
+    return body + mark;
+  });
+  return sentences.filter(Boolean).join(' ');
+}
+
+// ---- Spanish, German, French ----
+
+const ES_QUESTION_WORDS =
+  /(?<=^|,\s|;\s)(qué|cómo|dónde|cuándo|cuál|cuáles|quién|quiénes|por qué|cuánto|cuánta|cuántos|cuántas|adónde)(?!\p{L})/iu;
+
+// JavaScript's \b knows only ASCII letters; a word here may end in "á".
+const word = (src: string) => new RegExp(`(?<!\\p{L})${src}(?!\\p{L})`, 'gu');
+
+/** "¿" and "¡" before the part of the sentence that asks or exclaims. */
+function invertedMarks(sentence: string): string {
+  let s = sentence;
+  for (const [close, open] of [
+    ['?', '¿'],
+    ['!', '¡'],
+  ] as const) {
+    if (!s.endsWith(close) || s.includes(open)) continue;
+    const m = close === '?' ? ES_QUESTION_WORDS.exec(s) : null;
+    const at = m && m.index > 0 ? m.index : 0;
+    s = `${s.slice(0, at)}${open}${s.slice(at)}`;
+  }
+  return s;
+}
+
+// Word pairs a learner gets wrong and a rule is sure about.
+const SURE_FIXES: Record<string, [RegExp, string][]> = {
+  es: [
+    [word('([Yy]o) (es|eres|son|somos)'), '$1 soy'],
+    [word('([Yy]o) (está|estás|están|estamos)'), '$1 estoy'],
+    [word('([Yy]o) (tiene|tienes|tienen|tenemos)'), '$1 tengo'],
+    [word('([Tt]ú) (es|soy|son)'), '$1 eres'],
+    [word('([Nn]osotros) (es|son|soy)'), '$1 somos'],
+    [word('([Aa]) el'), '$1l'],
+    [word('([Dd]e) el'), '$1l'],
+  ],
+  de: [
+    [word('([Ii]ch) (bist|ist|sind)'), '$1 bin'],
+    [word('([Ii]ch) (hast|hat)'), '$1 habe'],
+    [word('([Dd]u) (bin|ist|sind)'), '$1 bist'],
+    [word('([Dd]u) (habe|hat)'), '$1 hast'],
+    [word('([Ee]r|[Ss]ie|[Ee]s) (bin|bist)'), '$1 ist'],
+    [word('([Ww]ir) (bin|bist|ist)'), '$1 sind'],
+  ],
+  fr: [
+    // Elision before a vowel ("je ai" → "j'ai"); an "h" is left alone, some are aspirated.
+    [/(?<!\p{L})([Jj]|[Mm]|[Tt]|[Ss]|[Nn])e ([aeiouéèêàâîôûAEIOUÉ])/gu, "$1'$2"],
+    [word('([Ss])i il(s?)'), "$1'il$2"],
+    [word('([Jj])e (es|est|sommes|sont)'), '$1e suis'],
+    [word('([Tt])u (suis|est|sommes|sont)'), '$1u es'],
+    [word('([Ii]l|[Ee]lle|[Oo]n) (suis|es|sont)'), '$1 est'],
+    [word('([Nn])ous (suis|est|sont)'), '$1ous sommes'],
+  ],
+};
+
+function correctEuropean(text: string, lang: 'de' | 'fr' | 'es'): string {
+  const out = sentencesOf(text).map((raw) => {
+    let s = raw.trim();
+    if (!s) return s;
+    for (const [re, to] of SURE_FIXES[lang]) s = s.replace(re, to);
+    s = s.replace(/^(\p{Ll})/u, (c) => c.toUpperCase());
+    if (lang === 'es') {
+      s = invertedMarks(s);
+      s = s.replace(/([¿¡])(\p{Ll})/u, (_m, mark: string, c: string) =>
+        s.indexOf(mark) === 0 ? mark + c.toUpperCase() : mark + c,
+      );
+    }
+    if (!/[.!?…]$/.test(s)) s += '.';
+    // French puts a narrow space before ? ! ; : — only a missing one is added, never another style changed.
+    return s;
+  });
+  return out.filter(Boolean).join(' ');
+}
 
 /** The corrected form of one learner message in the given language. */
 export function correctSentence(text: string, lang: string): string {
-  let s = text.replace(/\s+/g, ' ').trim();
+  const s = text.replace(/\s+/g, ' ').trim();
   if (!s) return s;
-  if (lang === 'en') {
-    s = correctEnglishWords(s.split(' ')).join(' ');
-    // Capital letter at the start of every sentence.
-    s = s.replace(/(^|[.!?]\s+)([a-z])/g, (_m, p: string, c: string) => p + c.toUpperCase());
-    if (!/[.!?]$/.test(s)) s += QUESTION_START.test(s) ? '?' : '.';
-    return s;
-  }
-  if (['de', 'fr', 'es'].includes(lang)) {
-    s = s.replace(/(^|[.!?]\s+)(\p{Ll})/gu, (_m, p: string, c: string) => p + c.toUpperCase());
-    if (lang === 'es') {
-      if (s.endsWith('?') && !s.includes('¿')) s = `¿${s}`;
-      if (s.endsWith('!') && !s.includes('¡')) s = `¡${s}`;
-    }
-    if (!/[.!?…]$/.test(s)) s += '.';
-    return s;
-  }
+  const script = scriptOf(s);
+  const latinLang = ['en', 'de', 'fr', 'es'].includes(lang);
+  // A message in another writing system than the chat's is not this language: nothing is sure about it.
+  if ((latinLang && script !== 'latin' && script !== 'other') || (!latinLang && script === 'latin')) return s;
+  if (lang === 'en') return correctEnglish(s);
+  if (lang === 'de' || lang === 'fr' || lang === 'es') return correctEuropean(s, lang);
   if (['ja', 'zh-Hans', 'zh-Hant'].includes(lang)) {
-    if (!/[。！？!?…]$/.test(s)) s += '。';
-    return s;
+    if (/[。！？!?…」』）)]$/.test(s)) return s.replace(/[?]$/, '？').replace(/[!]$/, '！');
+    // A final question particle asks: "か" in Japanese, "吗/嗎/呢" in Chinese.
+    const asks = lang === 'ja' ? /か$/.test(s) : /[吗嗎呢]$/.test(s);
+    return s + (asks ? '？' : '。');
   }
-  if (!/[.!?]$/.test(s)) s += '.';
+  if (!/[.!?]$/.test(s)) return `${s}.`;
   return s;
+}
+
+// ---- through a model ----
+
+export interface Edit {
+  from: string;
+  to: string;
+  /** One line, in the learner's interface language. */
+  reason: string;
+}
+
+export interface Correction {
+  corrected: string;
+  edits: Edit[];
+  /** "model" when the model made it, "rules" for the built-in rules. */
+  by: 'model' | 'rules';
+}
+
+const SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['corrected', 'edits'],
+  properties: {
+    corrected: { type: 'string' },
+    edits: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['from', 'to', 'reason'],
+        properties: { from: { type: 'string' }, to: { type: 'string' }, reason: { type: 'string' } },
+      },
+    },
+  },
+};
+
+function editsOf(value: unknown): Edit[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(
+      (e): e is Edit =>
+        typeof e === 'object' &&
+        e !== null &&
+        typeof (e as Edit).from === 'string' &&
+        typeof (e as Edit).to === 'string' &&
+        typeof (e as Edit).reason === 'string',
+    )
+    .map((e) => ({ from: e.from, to: e.to, reason: e.reason.split('\n')[0] }));
+}
+
+/** The learner's sentence corrected by the model when one is configured, else by the rules. */
+export async function correctMessage(text: string, lang: string, uiLang = 'en'): Promise<Correction> {
+  const provider = ai();
+  if (provider) {
+    try {
+      const answer = (await provider.json('correct', 'correction', SCHEMA, [
+        {
+          role: 'system',
+          content: [
+            `You correct sentences written by a learner of ${languageName(lang)}.`,
+            'Fix only real mistakes of grammar, spelling, word choice and punctuation; keep the meaning and the style.',
+            'A sentence that is already correct comes back exactly as it was, with no edits.',
+            `Give each edit with a one-line reason written in ${languageName(uiLang)}.`,
+            'Answer with JSON: {"corrected": string, "edits": [{"from": string, "to": string, "reason": string}]}.',
+          ].join('\n'),
+        },
+        { role: 'user', content: text },
+      ])) as { corrected?: unknown; edits?: unknown };
+      if (typeof answer.corrected === 'string' && answer.corrected.trim()) {
+        const edits = editsOf(answer.edits);
+        // A model that reports no edit has nothing to change.
+        const corrected = edits.length === 0 ? text.trim() : answer.corrected.trim();
+        return { corrected, edits, by: 'model' };
+      }
+    } catch {
+      // The rules below answer instead.
+    }
+  }
+  return { corrected: correctSentence(text, lang), edits: [], by: 'rules' };
 }
