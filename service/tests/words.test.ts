@@ -65,6 +65,22 @@ describe('word lists and counts', () => {
     expect((await s.get('word/reviewCountV2', t)).data).toMatchObject({ yes: 0 });
   });
 
+  it('shows every word the learner marked under "all", whatever the exam list, but not other lists\' starter words', async () => {
+    const t = await s.signIn('chooser');
+    const ielts = (await list(t, 'all')).map((e) => e.word);
+    await s.post('user/setConfig', t, { word_tag: 'gre' });
+    await s.post('word/mark', t, { word: 'dogs', status: 1 });
+    const all = (await list(t, 'all')).map((e) => e.word);
+    expect(all).toContain('dog');
+    expect(all.some((w) => ielts.includes(w))).toBe(false);
+    expect((await list(t, 'no')).map((e) => e.word)).not.toContain('dog');
+    expect((await s.get('word/reviewCountV2', t)).data).toEqual({
+      no: STARTER_COUNT,
+      yes: 0,
+      all: STARTER_COUNT + 1,
+    });
+  });
+
   it('translates list entries into the interface language', async () => {
     const t = await s.signIn('zh');
     await s.post('user/setConfig', t, { word_tag: 'zk' });

@@ -84,8 +84,8 @@ export function setWordStatus(ctx: ServiceContext, uid: number, word: string, st
   const now = Date.now();
   ctx.db
     .prepare(
-      `INSERT INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (uid, word) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+      `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen) VALUES (?, ?, ?, ?, ?, 1)
+       ON CONFLICT (uid, word) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at, chosen = 1`,
     )
     .run(uid, word, status, now, now);
 }
@@ -95,7 +95,8 @@ export function addWord(ctx: ServiceContext, uid: number, word: string): void {
   const now = Date.now();
   ctx.db
     .prepare(
-      'INSERT OR IGNORE INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, 1, ?, ?)',
+      `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen) VALUES (?, ?, 1, ?, ?, 1)
+       ON CONFLICT (uid, word) DO UPDATE SET chosen = 1`,
     )
     .run(uid, word, now, now);
 }
@@ -110,6 +111,10 @@ function statusOf(ctx: ServiceContext, uid: number, word: string): number {
 /** Line breaks inside word texts travel as the two characters backslash-n, which the app turns into lines. */
 const lines = (parts: string[]) => parts.filter(Boolean).join('\\n');
 
+/** Which of a user's words a kind shows: the exam list's words, and under "all" every word the learner chose too. */
+const inView = (kind: Kind) =>
+  kind === 'all' ? '(t.word IS NOT NULL OR w.chosen = 1)' : 't.word IS NOT NULL';
+
 function langOf(query: Record<string, string | undefined>): string {
   return normLang(query.language);
 }
@@ -120,8 +125,8 @@ export function listWords(ctx: ServiceContext, uid: number, kind: Kind, page: nu
   const rows = ctx.db
     .prepare(
       `SELECT w.word, w.status FROM user_words w
-       JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ?
-       WHERE w.uid = ? ${KINDS[kind]}
+       LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ?
+       WHERE w.uid = ? ${KINDS[kind]} AND ${inView(kind)}
        ORDER BY w.updated_at DESC, w.rowid DESC LIMIT ? OFFSET ?`,
     )
     .all(tag, uid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { word: string; status: number }[];
@@ -141,8 +146,10 @@ export function countWords(ctx: ServiceContext, uid: number) {
   seed(ctx, uid, tag);
   const row = ctx.db
     .prepare(
-      `SELECT COALESCE(SUM(w.status = 1), 0) AS no, COALESCE(SUM(w.status = 3), 0) AS yes, COUNT(*) AS "all"
-       FROM user_words w JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
+      `SELECT COALESCE(SUM(w.status = 1 AND ${inView('no')}), 0) AS no,
+              COALESCE(SUM(w.status = 3 AND ${inView('yes')}), 0) AS yes,
+              COALESCE(SUM(${inView('all')}), 0) AS "all"
+       FROM user_words w LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
     )
     .get(tag, uid) as { no: number; yes: number; all: number };
   return { no: row.no, yes: row.yes, all: row.all };
@@ -233,6 +240,8 @@ export const wordsModule: ServiceModule = {
      CREATE TABLE IF NOT EXISTS user_config (uid INTEGER PRIMARY KEY, word_tag TEXT);
      CREATE TABLE word_seeded (uid INTEGER NOT NULL, tag TEXT NOT NULL, PRIMARY KEY (uid, tag));
      CREATE TABLE lexicon_tag_words (tag TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (tag, word));`,
+    // Words the learner chose (marked, or a task's word), which "all" shows whatever the exam list.
+    'ALTER TABLE user_words ADD COLUMN chosen INTEGER NOT NULL DEFAULT 0',
   ],
 
   register(app: FastifyInstance, ctx: ServiceContext) {
