@@ -72,7 +72,7 @@ describe('word lists and counts', () => {
     await s.post('word/mark', t, { word: 'dogs', status: 1 });
     const all = (await list(t, 'all')).map((e) => e.word);
     expect(all).toContain('dog');
-    expect(all.some((w) => ielts.includes(w))).toBe(false);
+    expect(all.filter((w) => w !== 'dog' && ielts.includes(w))).toEqual([]);
     expect((await list(t, 'no')).map((e) => e.word)).not.toContain('dog');
     expect((await s.get('word/reviewCountV2', t)).data).toEqual({
       no: STARTER_COUNT,
