@@ -74,8 +74,45 @@ describe('the built-in tutor', () => {
     };
     if (scripts[lang]) expect(a).toMatch(scripts[lang]);
     else expect(a).toMatch(/^[\p{Script=Latin}\p{P}\s\d]+$/u);
-    if (lang === 'de') expect(a).toMatch(/\b(ich|du|Ich|Und|Das|Was|Wie|Schön)\b/);
+    if (lang === 'de') expect(a).toMatch(/\b(ich|du|mir|Ich|Und|Das|Was|Wie|Schön|Verstehe|Erzähl)\b/);
   });
+
+  it.each([
+    ['en', 'Can I see the menu, please?', /menu/],
+    ['en', 'My dog is sick today.', /your dog/],
+    ['de', 'Ich habe gestern Fahrrad repariert.', /repariert|Fahrrad/],
+    ['es', '¿Te gusta el chocolate?', /chocolate/],
+    ['ja', '昨日、富士山に登りました。', /富士山/],
+  ])('%s: takes up what was said in %j', (lang, message, topic) => {
+    expect(builtinAnswer(input({ lang, message }))).toMatch(topic);
+  });
+
+  it('answers a question as a question, not with a stock reaction', () => {
+    const a = builtinAnswer(input({ message: 'What is your favourite film?' }));
+    expect(a).toMatch(/film/);
+    expect(a).not.toMatch(/^(That sounds interesting!|Oh, really\?|I see\.|Nice!|I understand\.)/);
+  });
+
+  it.each(['en', 'de', 'fr', 'es', 'ja', 'ko', 'zh-Hans', 'zh-Hant'])(
+    '%s: says no line twice in 25 turns, even to the same short reply',
+    (lang) => {
+      const history: TutorInput['history'] = [];
+      const seen = new Map<string, number>();
+      for (let turn = 0; turn < 25; turn++) {
+        const message = turn % 5 === 0 ? 'Hello!' : turn % 2 ? 'ok' : 'yes';
+        const a = builtinAnswer(input({ lang, message, history: [...history] }));
+        expect(a.trim()).not.toBe('');
+        for (const line of a.match(/[^.!?。！？]+[.!?。！？」”»]*/gu) ?? []) {
+          const key = line.toLowerCase().replace(/[\p{P}\p{S}\s]+/gu, '');
+          if (key) {
+            expect(seen.get(key), `${lang} turn ${turn}: "${line}"`).toBeUndefined();
+            seen.set(key, turn);
+          }
+        }
+        history.push({ from: 'user', content: message }, { from: 'ai', content: a });
+      }
+    },
+  );
 
   it('asks the learner to stay in the chat language when they switch', () => {
     expect(builtinAnswer(input({ message: '我今天很累' }))).toContain("Let's try to say that in English!");

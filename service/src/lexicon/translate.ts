@@ -91,6 +91,13 @@ function gloss(sentence: string, to: Target): string {
   }, '');
 }
 
+/** A topic the learner brought up ({t}) is translated word by word where the dictionary knows it; names stay. */
+function slotValue(name: string, value: string, to: Target): string {
+  if (name !== 't' || to === 'en' || !/^[A-Za-z][A-Za-z\s'’-]*$/.test(value)) return value;
+  const out = gloss(value, to);
+  return /[A-Za-z]/.test(out) ? value : out;
+}
+
 /** The registered translation of a sentence (or run of sentences), or null. */
 function registered(sentence: string, to: Target): string | null {
   const key = norm(sentence);
@@ -110,7 +117,7 @@ function registered(sentence: string, to: Target): string | null {
         .replace(/[.!?。！？]+$/u, ''),
     );
     const values = original ?? m;
-    return p.names.reduce((s, name, i) => s.replaceAll(`{${name}}`, values[i + 1]), out);
+    return p.names.reduce((s, name, i) => s.replaceAll(`{${name}}`, slotValue(name, values[i + 1], to)), out);
   }
   return null;
 }
