@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { translateShown } from '../src/lexicon';
+import { quickTranslate } from '../src/modules/words';
 import { correctMessage } from '../src/tutor/correct';
 import { AiProvider, configureAi } from '../src/tutor/provider';
 import type { LlmSettings } from '../src/tutor/settings';
@@ -104,6 +106,38 @@ describe('corrections through the model', () => {
       edits: [],
       by: 'rules',
     });
+  });
+});
+
+describe('translation', () => {
+  afterEach(() => configureAi(null));
+
+  it("is the model's, into any language, when a model is configured", async () => {
+    configureAi(settings({ models: { translate: 'translator' } }));
+    fake.reply = (body) => `[${lastUser(body)}]`;
+    expect(await translateShown('Ich trinke Wasser.', 'fr')).toBe('[Ich trinke Wasser.]');
+    expect(await quickTranslate('bank', 'ja', 'We sat on the bank of the river.')).toBe(
+      '[Selected: bank\nSentence: We sat on the bank of the river.]',
+    );
+    expect(fake.seen.map((r) => r.body.model)).toEqual(['translator', 'translator']);
+    expect(String((fake.seen[0].body.messages as Json[])[0].content)).toContain('French');
+  });
+
+  it.each([
+    ['model fails', 'error' as const],
+    ['no model', null],
+  ])('says a gloss is a gloss and never passes the original off as a translation (%s)', async (_w, mode) => {
+    if (mode) {
+      configureAi(settings());
+      fake.mode = mode;
+    }
+    expect(await translateShown('The dog drinks water.', 'zh-Hans')).toMatch(
+      /^逐词释义（不是翻译）：.*狗.*水/,
+    );
+    expect(await translateShown('The dog drinks water.', 'en')).toBe(
+      'No translation is available without a translation model.',
+    );
+    expect(await quickTranslate('Blorfing zorbs', 'ja')).toBe('翻訳モデルがないため、翻訳できません。');
   });
 });
 

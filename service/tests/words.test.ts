@@ -141,7 +141,10 @@ describe('word detail', () => {
         .inject({ method: 'POST', url: url(lang), headers: { AuthToken: t }, payload: body as object })
         .then((r) => r.json());
     expect(await call('ja', { word: 'dog', sentence: 'The dog barked.' })).toEqual({ code: 0, data: '犬' });
-    expect((await call('zh-Hans', { word: 'drink water', sentence: null })).data).toBe('喝水');
+    // A phrase put together word by word says so.
+    expect((await call('zh-Hans', { word: 'drink water', sentence: null })).data).toBe(
+      '逐词释义（不是翻译）：喝水',
+    );
     expect((await call('en', { word: 'dog', sentence: null })).data).toMatch(/Canis/);
   });
 });

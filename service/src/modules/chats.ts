@@ -8,7 +8,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
-import { synthesize, translateText, voicesFor } from '../lexicon';
+import { synthesize, translateShown, voicesFor } from '../lexicon';
 import { keyWords, splitWords } from '../tutor/text';
 import { helloLine, suggestion } from '../tutor/tutor';
 import { newUserHooks, userRow } from './accounts';
@@ -364,7 +364,7 @@ export const chatsModule: ServiceModule = {
       if (!msg) return fail('no such message');
       const to = typeof query.language === 'string' && query.language ? query.language : 'en';
       if (msg.translation && msg.translation_lang === to) return ok(msg.translation);
-      const text = await translateText(msg.content, to);
+      const text = await translateShown(msg.content, to);
       updateMessage(ctx, msg.id, { translation: text, translation_lang: to });
       return ok(text);
     });

@@ -12,10 +12,12 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { fail, ok } from '../envelope';
 import { api, intParam, strParam } from '../http';
 import {
+  builtinTranslation,
   DEFAULT_TAG,
   type DictEntry,
   headword,
   isTag,
+  label,
   lookupWord,
   normLang,
   shortDefinition,
@@ -27,6 +29,8 @@ import {
   tagWords,
   translateText,
 } from '../lexicon';
+import { languageName } from '../tutor/names';
+import { ai } from '../tutor/provider';
 
 export const PAGE_SIZE = 20;
 export const STARTER_COUNT = 30;
@@ -204,15 +208,36 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
   };
 }
 
-/** A quick translation of a selected word or phrase into the interface language. */
-export async function quickTranslate(word: string, lang: string): Promise<string> {
+/** A quick translation of a selected word or phrase into the interface language; never empty. */
+export async function quickTranslate(word: string, lang: string, sentence?: string | null): Promise<string> {
+  const provider = ai();
+  if (provider) {
+    try {
+      return await provider.text('translate', [
+        {
+          role: 'system',
+          content: `Translate the word or phrase the user selected into ${languageName(lang)}, as it is meant in its sentence. Answer with the translation only, in a few words.`,
+        },
+        { role: 'user', content: sentence ? `Selected: ${word}\nSentence: ${sentence}` : word },
+      ]);
+    } catch {
+      // The dictionary answers instead.
+    }
+  }
   const single = lookupWord(word);
-  if (single && (lang === 'en' || single.translations)) return shortTranslation(single, lang);
-  if (lang !== 'en') return translateText(word, lang);
+  if (single && (lang === 'en' || single.translations))
+    return shortTranslation(single, lang) || label('translate_none', lang);
+  if (lang !== 'en') {
+    const b = builtinTranslation(word, lang);
+    if (b.kind === 'exact' && b.text) return b.text;
+    return b.kind === 'gloss' && b.text !== word
+      ? label('translate_gloss', lang) + b.text
+      : label('translate_none', lang);
+  }
   const known = (word.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g) ?? [])
     .map((w) => lookupWord(w))
     .filter((e): e is DictEntry => e !== null);
-  return known.map((e) => `${e.word}: ${shortDefinition(e)}`).join('; ') || word;
+  return known.map((e) => `${e.word}: ${shortDefinition(e)}`).join('; ') || label('translate_none', lang);
 }
 
 function refreshTagTable(ctx: ServiceContext): void {
@@ -291,7 +316,7 @@ export const wordsModule: ServiceModule = {
       if (body.sentence !== undefined && body.sentence !== null && typeof body.sentence !== 'string') {
         return fail('sentence must be text');
       }
-      return ok(await quickTranslate(word, langOf(query)));
+      return ok(await quickTranslate(word, langOf(query), body.sentence as string | null | undefined));
     });
   },
 
