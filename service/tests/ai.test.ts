@@ -5,7 +5,7 @@ import { correctMessage } from '../src/tutor/correct';
 import { AiProvider, configureAi } from '../src/tutor/provider';
 import type { LlmSettings } from '../src/tutor/settings';
 import { type FakeOpenAi, lastUser, startFakeOpenAi } from './fake-openai';
-import { Client, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
 let fake: FakeOpenAi;
 const settings = (over: Partial<LlmSettings> = {}): LlmSettings => ({
@@ -165,5 +165,104 @@ describe('the friend through a model that fails', () => {
     expect(Date.now() - created).toBeLessThan(1000);
     const answer = String((c.replaces()[0].data as Json).content);
     expect(answer).toMatch(/^\(The AI model did not answer, so the built-in tutor replies\.\) \S/);
+  });
+});
+
+describe('tasks, suggestions and keywords through the model', () => {
+  let svc: Service;
+  let token: string;
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('0000000dIHDR', 'ascii'),
+    Buffer.alloc(64, 7),
+  ]);
+  const schemaName = (body: Json) =>
+    ((body.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name ??
+      '') as string;
+
+  beforeAll(async () => {
+    svc = await startService({ llm: settings({ models: { vision: 'eyes' } }) });
+    token = String((await signIn(svc)).token);
+  });
+  afterAll(async () => {
+    await svc.close();
+    configureAi(null);
+  });
+
+  it('shows the picture to the vision model and takes the word and sentence from what it saw', async () => {
+    fake.mode = 'plain';
+    fake.reply = (body) =>
+      schemaName(body) === 'picture_sentence'
+        ? JSON.stringify({ word: 'lighthouse', sentence: 'A white lighthouse stands on the rocks.' })
+        : `(${lastUser(body)})`;
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+    const up = (await (
+      await fetch(`${svc.base}/api/task/upload`, {
+        method: 'POST',
+        headers: { AuthToken: token },
+        body: form,
+      })
+    ).json()) as Json;
+    const made = await call(svc, 'POST', 'task/image', {
+      token,
+      query: { language: 'zh-Hans', targetLanguage: 'en' },
+      json: { picture: up.data },
+    });
+    expect(made.body.data).toMatchObject({
+      type: 'image',
+      word: 'lighthouse',
+      sentence: 'A white lighthouse stands on the rocks.',
+      translation: '(A white lighthouse stands on the rocks.)',
+    });
+    const vision = fake.seen.find((r) => schemaName(r.body) === 'picture_sentence');
+    expect(vision?.body.model).toBe('eyes');
+    const parts = ((vision?.body.messages ?? []) as { content: unknown }[])[1].content as Json[];
+    expect(parts[1]).toEqual({
+      type: 'image_url',
+      image_url: { url: `data:image/png;base64,${PNG.toString('base64')}` },
+    });
+    // The detail reads the kept sentence; the model is not asked again.
+    const asked = fake.seen.length;
+    const id = (made.body.data as Json).id as number;
+    const detail = await call(svc, 'GET', 'task/detail', { token, query: { id, language: 'en' } });
+    expect((detail.body.data as Json).sentence).toBe('A white lighthouse stands on the rocks.');
+    expect(fake.seen.filter((r) => schemaName(r.body) === 'picture_sentence')).toHaveLength(1);
+    expect(fake.seen.length).toBeGreaterThanOrEqual(asked);
+  });
+
+  it('uses the built-in sentence when the model writes one without the word', async () => {
+    fake.mode = 'plain';
+    fake.reply = () => JSON.stringify({ word: 'umbrella', sentence: 'It is raining today.' });
+    const made = await call(svc, 'POST', 'task/word', {
+      token,
+      query: { language: 'en' },
+      json: { word: 'umbrella' },
+    });
+    expect(String((made.body.data as Json).sentence)).toMatch(/umbrella/i);
+  });
+
+  it("takes the composer's suggestion from the model, given the conversation", async () => {
+    fake.mode = 'plain';
+    fake.reply = () => '"Could you recommend a good book?"\nOr something else.';
+    const id = await firstChatId(svc, token);
+    const r = await call(svc, 'GET', 'chat/prompt', { token, query: { chat_id: id } });
+    expect(r.body.data).toBe('Could you recommend a good book?');
+  });
+
+  it('keeps only keywords the model picked that are in the answer', async () => {
+    fake.mode = 'stream';
+    fake.reply = (body) =>
+      schemaName(body) === 'keywords'
+        ? JSON.stringify({ words: ['garden', 'Olivia', 'spaceship'] })
+        : schemaName(body) === 'correction'
+          ? JSON.stringify({ corrected: 'I like gardens.', edits: [] })
+          : 'Olivia has a lovely garden with roses.';
+    const id = await firstChatId(svc, token);
+    const c = await Client.open(svc, token);
+    c.send({ type: 'message', data: { chat_id: id, content: 'I like gardens.', score: 0 } });
+    await c.until((f) => f.some((x) => x.show_type === 'replace'));
+    c.close();
+    expect((c.replaces()[0].data as Json).words).toBe('garden,Olivia');
   });
 });

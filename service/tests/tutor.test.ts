@@ -187,7 +187,8 @@ describe('an OpenAI-compatible tutor', () => {
     expect(appends).toEqual(['Bonjour', ' ! Moi', ' aussi, ', "j'adore", ' la soupe.']);
     expect((c.replaces()[0].data as Json).content).toBe("Bonjour ! Moi aussi, j'adore la soupe.");
 
-    const req = seen.at(-1) as {
+    // Corrections and keywords go to the model too; the answer is the streamed request.
+    const req = seen.filter((r) => r.stream === true).at(-1) as {
       auth: string;
       url: string;
       model: string;

@@ -10,7 +10,7 @@ import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
 import { synthesize, translateShown, voicesFor } from '../lexicon';
 import { keyWords, splitWords } from '../tutor/text';
-import { helloLine, suggestion } from '../tutor/tutor';
+import { helloLine, suggestNext } from '../tutor/tutor';
 import { newUserHooks, userRow } from './accounts';
 import {
   type ChatRow,
@@ -312,10 +312,14 @@ export const chatsModule: ServiceModule = {
       return ok(null);
     });
 
-    api(app, ctx, 'GET', 'chat/prompt', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'chat/prompt', async ({ uid, query }) => {
       const chat = chatOf(ctx, uid, intParam(query.chat_id));
       if (!chat) return fail('no such chat');
-      return ok(suggestion(chat.target_language, chat.id, contextOf(ctx, chat).length));
+      const history = contextOf(ctx, chat).map((t) => ({
+        from: t.from_kind as 'user' | 'ai',
+        content: t.content,
+      }));
+      return ok(await suggestNext(chat.target_language, chat.id, history));
     });
 
     // Deleting one message: the app calls this for a stored message and removes it locally either way.

@@ -9,7 +9,7 @@ import { faultsOf, intParam } from '../http';
 import { unknownWords } from '../lexicon';
 import { correctMessage } from '../tutor/correct';
 import { scoreSpoken } from '../tutor/score';
-import { keyWords, splitWords } from '../tutor/text';
+import { keyWordsFor, splitWords } from '../tutor/text';
 import { BuiltinTutor, builtinAnswer, chunksOf, type Tutor, type TutorInput } from '../tutor/tutor';
 import { uidForToken } from './accounts';
 import { chatOf, contextOf, insertMessage, messageJson, updateMessage } from './chatStore';
@@ -197,7 +197,7 @@ class Conversation {
     const ai = insertMessage(ctx, chat, {
       from_kind: 'ai',
       content: full,
-      words: keyWords(full, lang, practise).join(','),
+      words: (await keyWordsFor(full, lang, practise)).join(','),
       nlp_words: JSON.stringify(splitWords(full, lang)),
     });
     const rel = await withTimeout(

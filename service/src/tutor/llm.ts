@@ -1,7 +1,7 @@
 // The friend's answers from an OpenAI-compatible model, streamed; the built-in tutor takes over,
 // with a short notice, when the model fails or stays silent past its time-out.
 import { languageName } from './names';
-import { AiProvider, type Message } from './provider';
+import { AiProvider, ai, type Message } from './provider';
 import type { LlmSettings } from './settings';
 import { builtinAnswer, chunksOf, type Tutor, type TutorInput } from './tutor';
 
@@ -58,7 +58,7 @@ export class LlmTutor implements Tutor {
   private readonly provider: AiProvider;
 
   constructor(
-    settings: LlmSettings,
+    private readonly settings: LlmSettings,
     private readonly onError?: (err: unknown) => void,
   ) {
     this.provider = new AiProvider(settings);
@@ -67,7 +67,10 @@ export class LlmTutor implements Tutor {
   async *answer(input: TutorInput): AsyncIterable<string> {
     let said = false;
     try {
-      for await (const piece of this.provider.stream('chat', chatMessages(input))) {
+      // The shared client, when it is set up for these settings, so a failure elsewhere is known here.
+      const shared = ai();
+      const provider = shared?.settings === this.settings ? shared : this.provider;
+      for await (const piece of provider.stream('chat', chatMessages(input))) {
         said = true;
         yield piece;
       }

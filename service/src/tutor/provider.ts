@@ -3,7 +3,13 @@
 import OpenAI from 'openai';
 import type { ChatCompletionChunk, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { Stream } from 'openai/streaming';
-import { type AiTask, DEFAULT_FIRST_PIECE_MS, DEFAULT_TIMEOUT_MS, type LlmSettings } from './settings';
+import {
+  type AiTask,
+  DEFAULT_FIRST_PIECE_MS,
+  DEFAULT_REST_MS,
+  DEFAULT_TIMEOUT_MS,
+  type LlmSettings,
+} from './settings';
 
 export type Message = ChatCompletionMessageParam;
 
@@ -14,9 +20,20 @@ export function apiBase(url: string): string {
 
 export class AiError extends Error {}
 
+/** Failures that say the endpoint is down or overloaded, not that one request was bad. */
+function endpointDown(err: unknown): boolean {
+  if (err instanceof AiError) return /in time|too long/.test(err.message);
+  if (err instanceof OpenAI.APIConnectionError) return true;
+  return (
+    err instanceof OpenAI.APIError && (err.status === undefined || err.status >= 500 || err.status === 429)
+  );
+}
+
 export class AiProvider {
   readonly client: OpenAI | null;
   private readonly speechClient: OpenAI | null;
+  /** After the endpoint failed, calls go straight to the built-in path until this time, so no learner waits twice. */
+  private restUntil = 0;
 
   constructor(readonly settings: LlmSettings) {
     // Retries would stretch a failure past the time-out the learner waits for.
@@ -57,7 +74,21 @@ export class AiProvider {
 
   private need(): OpenAI {
     if (!this.client) throw new AiError('no model endpoint is configured');
+    if (Date.now() < this.restUntil) throw new AiError('the model endpoint failed a moment ago');
     return this.client;
+  }
+
+  private async guard<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      this.noteFailure(err);
+      throw err;
+    }
+  }
+
+  private noteFailure(err: unknown): void {
+    if (endpointDown(err)) this.restUntil = Date.now() + (this.settings.restMs ?? DEFAULT_REST_MS);
   }
 
   /**
@@ -92,8 +123,11 @@ export class AiProvider {
         yield piece;
       }
     } catch (err) {
-      if (controller.signal.aborted) throw new AiError(first ? 'no answer in time' : 'answer took too long');
-      throw err;
+      const e = controller.signal.aborted
+        ? new AiError(first ? 'no answer in time' : 'answer took too long')
+        : err;
+      this.noteFailure(e);
+      throw e;
     } finally {
       clearTimeout(timer);
       clearTimeout(whole);
@@ -103,7 +137,8 @@ export class AiProvider {
 
   /** A whole plain answer. */
   async text(task: AiTask, messages: Message[]): Promise<string> {
-    const res = await this.need().chat.completions.create({ model: this.model(task), messages });
+    const client = this.need();
+    const res = await this.guard(() => client.chat.completions.create({ model: this.model(task), messages }));
     const text = res.choices?.[0]?.message?.content;
     if (typeof text !== 'string' || !text.trim()) throw new AiError('empty answer');
     return text.trim();
@@ -116,11 +151,14 @@ export class AiProvider {
     schema: Record<string, unknown>,
     messages: Message[],
   ): Promise<unknown> {
-    const res = await this.need().chat.completions.create({
-      model: this.model(task),
-      messages,
-      response_format: { type: 'json_schema', json_schema: { name, schema, strict: true } },
-    });
+    const client = this.need();
+    const res = await this.guard(() =>
+      client.chat.completions.create({
+        model: this.model(task),
+        messages,
+        response_format: { type: 'json_schema', json_schema: { name, schema, strict: true } },
+      }),
+    );
     const text = res.choices?.[0]?.message?.content;
     if (typeof text !== 'string') throw new AiError('empty answer');
     return parseJsonAnswer(text);

@@ -11,6 +11,8 @@ export interface LlmSettings {
   timeoutMs?: number;
   /** Give up when the first streamed piece has not come after this long, ms. */
   firstPieceMs?: number;
+  /** After the endpoint timed out or failed, go straight to the built-in path for this long, ms. */
+  restMs?: number;
   /** An OpenAI-compatible `/audio/speech` endpoint; unset keeps espeak-ng. */
   speech?: { url: string; model: string; key?: string; voice?: string };
 }
@@ -19,6 +21,7 @@ export type AiTask = 'chat' | 'correct' | 'translate' | 'suggest' | 'sentence' |
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 export const DEFAULT_FIRST_PIECE_MS = 10_000;
+export const DEFAULT_REST_MS = 30_000;
 
 const TASK_ENV: Record<AiTask, string> = {
   chat: 'VOKKI_LLM_MODEL_CHAT',
@@ -60,6 +63,7 @@ export function aiSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LlmSett
     models,
     timeoutMs: ms(env.VOKKI_LLM_TIMEOUT_MS, DEFAULT_TIMEOUT_MS),
     firstPieceMs: ms(env.VOKKI_LLM_FIRST_PIECE_MS, DEFAULT_FIRST_PIECE_MS),
+    restMs: ms(env.VOKKI_LLM_REST_MS, DEFAULT_REST_MS),
     speech,
   };
 }

@@ -1,4 +1,6 @@
 import nlp from 'compromise';
+import { languageName } from './names';
+import { ai } from './provider';
 
 // Splitting text into words in any of the eight languages.
 
@@ -99,4 +101,44 @@ export function hash(...parts: (string | number)[]): number {
     h = Math.imul(h, 16777619);
   }
   return h >>> 0;
+}
+
+/** The keyword line of an answer: chosen by the model when one is set (only words that are in the answer), else by rule. */
+export async function keyWordsFor(
+  text: string,
+  lang: string,
+  practised: string[],
+  max = 3,
+): Promise<string[]> {
+  const provider = ai();
+  if (provider) {
+    try {
+      const answer = (await provider.json(
+        'keywords',
+        'keywords',
+        {
+          type: 'object',
+          additionalProperties: false,
+          required: ['words'],
+          properties: { words: { type: 'array', items: { type: 'string' } } },
+        },
+        [
+          {
+            role: 'system',
+            content: `Pick up to ${max} words from the text that a learner of ${languageName(lang)} should learn: content words, not names. ${practised.length ? `Prefer these if they occur: ${practised.join(', ')}. ` : ''}Answer with JSON: {"words": [string]}.`,
+          },
+          { role: 'user', content: text },
+        ],
+      )) as { words?: unknown };
+      const words = Array.isArray(answer.words)
+        ? answer.words.filter(
+            (w): w is string => typeof w === 'string' && w.trim() !== '' && text.includes(w.trim()),
+          )
+        : [];
+      if (words.length) return [...new Set(words.map((w) => w.trim()))].slice(0, max);
+    } catch {
+      // The rule below picks instead.
+    }
+  }
+  return keyWords(text, lang, practised, max);
 }

@@ -1,7 +1,9 @@
 // The tutor: who writes the friend's answers. Built in by default; an OpenAI-compatible
 // chat-completions endpoint when one is configured.
 import type { Interest } from '../catalogue';
+import { languageName } from './names';
 import { phrasesFor } from './phrases';
+import { ai } from './provider';
 import { fitsLanguage, hash } from './text';
 import { fillTopic, topicLinesFor, topicOf } from './topic';
 import { registerTutorPhrases } from './translations';
@@ -188,4 +190,32 @@ export function helloLine(lang: string, name: string, chatId: number): string {
 /** A sentence the learner could say next. */
 export function suggestion(lang: string, chatId: number, turns: number): string {
   return pick(phrasesFor(lang).suggest, hash(chatId, turns));
+}
+
+/** The composer's suggestion: from the model, given the conversation so far, when one is set. */
+export async function suggestNext(lang: string, chatId: number, history: Turn[]): Promise<string> {
+  const provider = ai();
+  if (provider) {
+    try {
+      const said = history
+        .slice(-10)
+        .map((t) => `${t.from === 'user' ? 'Learner' : 'Friend'}: ${t.content}`)
+        .join('\n');
+      const line = await provider.text('suggest', [
+        {
+          role: 'system',
+          content: `A learner of ${languageName(lang)} is chatting with a friend. Suggest one short, natural sentence in ${languageName(lang)} the learner could say next. Answer with that sentence only.`,
+        },
+        { role: 'user', content: said || '(The conversation has not started yet.)' },
+      ]);
+      const first = line
+        .split('\n')[0]
+        .replace(/^["“「«]|["”」»]$/g, '')
+        .trim();
+      if (first) return first;
+    } catch {
+      // The phrase book answers instead.
+    }
+  }
+  return suggestion(lang, chatId, history.length);
 }
