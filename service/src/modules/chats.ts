@@ -398,7 +398,12 @@ export const chatsModule: ServiceModule = {
  * corrected form of a user's sentence as WAV (the two forms the app plays).
  */
 export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageRow): Promise<string | null> {
-  const opts = { lang: chat.target_language, voice: chat.target_language_sound, rate: chat.speech_rate };
+  const opts = {
+    owner: chat.uid,
+    lang: chat.target_language,
+    voice: chat.target_language_sound,
+    rate: chat.speech_rate,
+  };
   if (msg.from_kind === 'ai') {
     if (msg.voice) return msg.voice;
     const rel = await synthesize(ctx, { ...opts, text: msg.content, format: 'pcm' });

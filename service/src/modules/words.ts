@@ -159,9 +159,9 @@ export function countWords(ctx: ServiceContext, uid: number) {
   return { no: row.no, yes: row.yes, all: row.all };
 }
 
-async function wordAudio(ctx: ServiceContext, word: string): Promise<string> {
+async function wordAudio(ctx: ServiceContext, uid: number, word: string): Promise<string> {
   try {
-    return await synthesize(ctx, { text: word, lang: 'en', format: 'wav' });
+    return await synthesize(ctx, { owner: uid, text: word, lang: 'en', format: 'wav' });
   } catch {
     return '';
   }
@@ -171,7 +171,7 @@ async function wordAudio(ctx: ServiceContext, word: string): Promise<string> {
 export async function wordDetail(ctx: ServiceContext, uid: number, input: string, lang: string) {
   const entry = lookupWord(input);
   if (entry) {
-    const rel = await wordAudio(ctx, entry.word);
+    const rel = await wordAudio(ctx, uid, entry.word);
     return {
       entry,
       record: {
@@ -192,7 +192,7 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
     .filter((e): e is DictEntry => e !== null);
   if (parts.length === 0) return null;
   const phrase = input.trim().replace(/\s+/g, ' ');
-  const rel = await wordAudio(ctx, phrase);
+  const rel = await wordAudio(ctx, uid, phrase);
   return {
     entry: null,
     record: {

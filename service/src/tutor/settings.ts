@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 // Settings of the language model and speech endpoints, read from the environment in one place.
 
 export interface LlmSettings {
@@ -66,4 +68,11 @@ export function aiSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LlmSett
     restMs: ms(env.VOKKI_LLM_REST_MS, DEFAULT_REST_MS),
     speech,
   };
+}
+
+/** Limits of the speech-process pool: VOKKI_ESPEAK_MAX in all (default: half the cores, at least 2) and VOKKI_ESPEAK_PER_USER. */
+export function speechPoolLimits(env: NodeJS.ProcessEnv = process.env): { total: number; perOwner: number } {
+  const total = Math.floor(ms(env.VOKKI_ESPEAK_MAX, Math.max(2, Math.floor(availableParallelism() / 2))));
+  const perOwner = Math.floor(ms(env.VOKKI_ESPEAK_PER_USER, 2));
+  return { total, perOwner: Math.min(perOwner, total) };
 }
