@@ -178,7 +178,7 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
         word: entry.word,
         phonetic: entry.phonetic,
         audioPath: rel,
-        sentence: lines(entry.examples),
+        sentence: lines(entry.examples.length ? entry.examples : entry.made),
         translation: shortTranslation(entry, lang),
         definition: lines(entry.senses),
         tag: entry.tags.map((t) => TAG_LABELS[t]).join(' / '),
