@@ -31,6 +31,48 @@ describe('corrections', () => {
   });
 
   it.each([
+    ['Yesterday I watch TV.', 'Yesterday I watched TV.'],
+    ['two years ago I live in Paris', 'Two years ago I lived in Paris.'],
+    ['I have eat breakfast.', 'I have eaten breakfast.'],
+    ['I dont know', "I don't know."],
+    ['she dont like it', "She doesn't like it."],
+    ['My sister is doctor.', 'My sister is a doctor.'],
+    ['Where do you live.', 'Where do you live?'],
+    ['I am agree with you.', 'I agree with you.'],
+    ['I have 20 years old.', 'I am 20 years old.'],
+    ['She is more taller than me.', 'She is taller than me.'],
+  ])('en: %j becomes %j', (text, want) => {
+    expect(correctSentence(text, 'en')).toBe(want);
+  });
+
+  // Sentences that are right as they stand; a rule that is not sure must leave them alone.
+  it.each([
+    ['en', 'I planted a seed.'],
+    ['en', 'The letter a is a vowel.'],
+    ['en', 'An FBI agent called me.'],
+    ['en', 'What a beautiful day!'],
+    ['en', 'How nice it is.'],
+    ['en', 'I have to eat now.'],
+    ['en', 'He read the book yesterday.'],
+    ['en', 'I have homework to do.'],
+    ['es', 'Ella es de El Salvador.'],
+    ['fr', 'Nous avons mangé même avec lui.'],
+    ['ja', 'I like sushi'],
+    ['zh-Hans', 'OK'],
+  ])('%s: keeps the correct %j as it is', (lang, text) => {
+    expect(correctSentence(text, lang)).toBe(text);
+  });
+
+  it.each([
+    ['es', 'Hola, cómo estás?', 'Hola, ¿cómo estás?'],
+    ['es', 'qué bien!', '¡Qué bien!'],
+    ['es', 'Voy a el cine.', 'Voy al cine.'],
+    ['es', 'yo tiene dos hermanos', 'Yo tengo dos hermanos.'],
+    ['de', 'du bin nett', 'Du bist nett.'],
+    ['fr', 'je est content', 'Je suis content.'],
+    ['fr', 'si il pleut, je ai froid', "S'il pleut, j'ai froid."],
+    ['ja', '元気ですか', '元気ですか？'],
+    ['zh-Hans', '你好吗', '你好吗？'],
     ['de', 'ich wohne in Berlin', 'Ich wohne in Berlin.'],
     ['es', 'cómo estás?', '¿Cómo estás?'],
     ['ja', '今日は暑い', '今日は暑い。'],

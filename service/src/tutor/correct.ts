@@ -6,7 +6,7 @@ import { ai } from './provider';
 import { scriptOf } from './text';
 
 const BASE_VERBS = new Set(
-  'go do have want like need say make get know think see come take eat drink play work live love read watch study speak write buy cook run swim walk talk try feel look help call use find give tell ask leave'.split(
+  'go do have want like need say make get know think see come take eat drink play work live love read watch study speak write buy cook run swim walk talk try feel look help call use find give tell ask leave visit stay travel listen dance sing meet start finish open close clean wash move cry laugh'.split(
     ' ',
   ),
 );
@@ -131,7 +131,10 @@ function thirdPerson(verb: string): string {
 }
 
 function conjugate(verb: string): { past: string; participle: string } | null {
-  const c = nlp(verb).verbs().conjugate()[0] as Record<string, string> | undefined;
+  // Tagged as a verb first: on its own "live" or "cook" reads as an adjective or a noun.
+  const doc = nlp(verb);
+  doc.tag('Verb');
+  const c = doc.verbs().conjugate()[0] as Record<string, string> | undefined;
   if (!c?.PastTense) return null;
   return { past: c.PastTense, participle: c.Participle ?? c.PastTense };
 }
@@ -160,7 +163,10 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
       continue;
     }
     if (Object.hasOwn(APOSTROPHE, bare)) {
-      out.push(swap(w, bare, APOSTROPHE[bare]));
+      // "she dont" is "she doesn't": the apostrophe and the agreement at once.
+      const fixed =
+        APOSTROPHE[bare] === "don't" && ['he', 'she', 'it'].includes(prev) ? "doesn't" : APOSTROPHE[bare];
+      out.push(swap(w, bare, fixed));
       continue;
     }
     // Agreement of "be" and of verbs after he/she/it.
@@ -221,7 +227,15 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
     // A missing article: "I am student", "I have dog", "she is good teacher".
     const afterNext = words[i + 2]?.toLowerCase().replace(/[^a-z]/g, '') ?? '';
     const opens = ['am', 'is', 'was', 'have', 'has', 'want', 'need', 'bought', 'saw', 'got'];
-    if (opens.includes(bare) && SUBJECTS.has(prev) && !DETERMINERS.has(next) && !/[.,!?;:]$/.test(w)) {
+    // After a pronoun any of these; after a noun ("my sister is") only a form of "be", before a
+    // countable noun that ends the sentence.
+    const copulaEnd = ['am', 'is', 'was'].includes(bare) && NOUNS.has(next) && i + 2 >= words.length;
+    if (
+      opens.includes(bare) &&
+      (SUBJECTS.has(prev) || copulaEnd) &&
+      !DETERMINERS.has(next) &&
+      !/[.,!?;:]$/.test(w)
+    ) {
       const noun = NOUNS.has(next) ? next : ADJECTIVES.has(next) && NOUNS.has(afterNext) ? next : null;
       const a = noun ? article(noun) : null;
       if (a && !/s$/.test(words[i + 1] ?? '')) out.push(a);
@@ -246,8 +260,30 @@ function isEnglishQuestion(s: string): boolean {
 /** A text's sentences with their own end marks. */
 const sentencesOf = (s: string): string[] => s.match(/[^.!?]+[.!?]*\s*/g) ?? [s];
 
+// Whole patterns a rule is sure about: "I am agree", "I have 20 years old", "more taller".
+const EN_PATTERNS: [RegExp, (m: string, ...g: string[]) => string][] = [
+  [
+    /\b(I|you|we|they|he|she)\s+(am|are|is)\s+(agree|disagree)\b/gi,
+    (_m, who, _be, verb) => `${who} ${verb}${/^(he|she)$/i.test(who) ? 's' : ''}`,
+  ],
+  [
+    /\b(I|you|we|they)\s+have\s+(\d{1,3})\s+years\s+old\b/gi,
+    (_m, who, n) => `${who} ${/^i$/i.test(who) ? 'am' : 'are'} ${n} years old`,
+  ],
+  [/\b(he|she)\s+has\s+(\d{1,3})\s+years\s+old\b/gi, (_m, who, n) => `${who} is ${n} years old`],
+];
+
+/** "more taller" → "taller": a comparative made twice. */
+function doubleComparative(s: string): string {
+  return s.replace(/\bmore\s+([a-z]+er)\b/gi, (m, adj: string) => (nlp(adj).has('#Comparative') ? adj : m));
+}
+
 function correctEnglish(text: string): string {
-  const sentences = sentencesOf(text).map((raw) => {
+  let whole = text;
+  for (const [re, fix] of EN_PATTERNS)
+    whole = whole.replace(re, fix as (m: string, ...g: string[]) => string);
+  whole = doubleComparative(whole);
+  const sentences = sentencesOf(whole).map((raw) => {
     const s = raw.trim();
     if (!s) return s;
     const end = /[.!?]+$/.exec(s)?.[0] ?? '';
@@ -306,13 +342,16 @@ const SURE_FIXES: Record<string, [RegExp, string][]> = {
     [word('([Ww]ir) (bin|bist|ist)'), '$1 sind'],
   ],
   fr: [
-    // Elision before a vowel ("je ai" → "j'ai"); an "h" is left alone, some are aspirated.
-    [/(?<!\p{L})([Jj]|[Mm]|[Tt]|[Ss]|[Nn])e ([aeiouéèêàâîôûAEIOUÉ])/gu, "$1'$2"],
-    [word('([Ss])i il(s?)'), "$1'il$2"],
     [word('([Jj])e (es|est|sommes|sont)'), '$1e suis'],
     [word('([Tt])u (suis|est|sommes|sont)'), '$1u es'],
     [word('([Ii]l|[Ee]lle|[Oo]n) (suis|es|sont)'), '$1 est'],
     [word('([Nn])ous (suis|est|sont)'), '$1ous sommes'],
+
+    // Elision before a vowel ("je ai" → "j'ai"); an "h" is left alone, some are aspirated.
+    [/(?<!\p{L})([Jj]|[Mm]|[Tt]|[Ss]|[Nn]|[Ll]|[Dd])e ([aeiouéèêàâîôûAEIOUÉ])/gu, "$1'$2"],
+    [/(?<!\p{L})([Ll])a ([aeiouéèêàâîôûAEIOUÉ])/gu, "$1'$2"],
+    [/(?<!\p{L})([Qq])ue (il|ils|elle|elles|on)(?!\p{L})/gu, "$1u'$2"],
+    [word('([Ss])i il(s?)'), "$1'il$2"],
   ],
 };
 
@@ -329,7 +368,6 @@ function correctEuropean(text: string, lang: 'de' | 'fr' | 'es'): string {
       );
     }
     if (!/[.!?…]$/.test(s)) s += '.';
-    // French puts a narrow space before ? ! ; : — only a missing one is added, never another style changed.
     return s;
   });
   return out.filter(Boolean).join(' ');
