@@ -27,6 +27,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   fake.mode = 'stream';
+  fake.jsonModeOnly = false;
   fake.reply = () => 'Hello there! What did you do today?';
   fake.seen.length = 0;
 });
@@ -88,6 +89,19 @@ describe('corrections through the model', () => {
     expect(lastUser(fake.seen[0].body)).toBe('Yesterday I watch TV.');
   });
 
+  it('asks again in JSON mode when the endpoint refuses a schema', async () => {
+    configureAi(settings());
+    fake.mode = 'plain';
+    fake.jsonModeOnly = true;
+    fake.reply = () =>
+      '```json\n{"corrected": "She goes home.", "edits": [{"from": "go", "to": "goes", "reason": "he/she takes -s"}]}\n```';
+    expect((await correctMessage('She go home.', 'en')).corrected).toBe('She goes home.');
+    expect(fake.seen.map((r) => (r.body.response_format as { type: string }).type)).toEqual([
+      'json_schema',
+      'json_object',
+    ]);
+  });
+
   it('keeps a sentence the model found nothing wrong with exactly as it was', async () => {
     configureAi(settings());
     fake.reply = () => JSON.stringify({ corrected: 'I planted a seed', edits: [] });
@@ -138,6 +152,8 @@ describe('translation', () => {
       'No translation is available without a translation model.',
     );
     expect(await quickTranslate('Blorfing zorbs', 'ja')).toBe('翻訳モデルがないため、翻訳できません。');
+    // An idiom is explained as a whole, not glossed word by word.
+    expect(await quickTranslate('look forward to', 'zh-Hans')).toBe('expect or hope for');
   });
 });
 

@@ -16,6 +16,8 @@ export interface FakeOpenAi {
   seen: SeenRequest[];
   /** How chat completions are answered. `plain` answers one JSON body even when a stream was asked for. */
   mode: Mode;
+  /** Refuse `json_schema` response formats with 400, as servers that know only JSON mode do. */
+  jsonModeOnly: boolean;
   /** The assistant's text for a request. */
   reply: (body: Record<string, unknown>) => string;
   close(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startFakeOpenAi(): Promise<FakeOpenAi> {
     url: '',
     seen: [],
     mode: 'stream',
+    jsonModeOnly: false,
     reply: () => 'Hello there! What did you do today?',
     close: async () => {},
   };
@@ -72,6 +75,15 @@ export async function startFakeOpenAi(): Promise<FakeOpenAi> {
       }
       if (!req.url?.endsWith('/chat/completions')) {
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"not found"}}');
+        return;
+      }
+      const format = (body.response_format as { type?: string } | undefined)?.type;
+      if (fake.jsonModeOnly && format === 'json_schema') {
+        res
+          .writeHead(400, { 'content-type': 'application/json' })
+          .end(
+            '{"error":{"message":"response_format json_schema is not supported","type":"invalid_request_error"}}',
+          );
         return;
       }
       if (fake.mode === 'silent') {

@@ -69,6 +69,37 @@ const JA_TEMPLATES: { ja: string; en: string; 'zh-Hans': string; 'zh-Hant': stri
   },
 ];
 
+// Verbs and adjectives get their own: a verb's dictionary form and an adjective's attributive form
+// fit these slots as the translations table writes them ("行く", "良い", "幸せな").
+const JA_VERB_TEMPLATES: typeof JA_TEMPLATES = [
+  {
+    ja: '明日{ja}つもりです。',
+    en: 'I plan to {en} tomorrow.',
+    'zh-Hans': '我打算明天{zh-Hans}。',
+    'zh-Hant': '我打算明天{zh-Hant}。',
+  },
+  {
+    ja: '{ja}のが好きです。',
+    en: 'I like to {en}.',
+    'zh-Hans': '我喜欢{zh-Hans}。',
+    'zh-Hant': '我喜歡{zh-Hant}。',
+  },
+];
+const JA_ADJECTIVE_TEMPLATES: typeof JA_TEMPLATES = [
+  {
+    ja: 'これはとても{ja}ものです。',
+    en: 'This is a very {en} thing.',
+    'zh-Hans': '这是非常{zh-Hans}东西。',
+    'zh-Hant': '這是非常{zh-Hant}東西。',
+  },
+  {
+    ja: '昨日は{ja}一日でした。',
+    en: 'Yesterday was a {en} day.',
+    'zh-Hans': '昨天是{zh-Hans}一天。',
+    'zh-Hant': '昨天是{zh-Hant}一天。',
+  },
+];
+
 /** The task sentence for a word in a target language; `variant` steps through the alternatives. */
 export function makeSentence(
   word: string,
@@ -77,8 +108,17 @@ export function makeSentence(
 ): Made & { lang: SentenceLang } {
   const entry = lookupWord(word);
   const pick = <T>(xs: T[]) => xs[((variant % xs.length) + xs.length) % xs.length];
-  if (target === 'ja' && entry?.translations && (entry.senses[0] ?? '').startsWith('n.')) {
-    const t = pick(JA_TEMPLATES);
+  const pos = (entry?.senses[0] ?? '').split('.')[0];
+  const templates =
+    pos === 'n'
+      ? JA_TEMPLATES
+      : pos === 'v'
+        ? JA_VERB_TEMPLATES
+        : pos === 'adj'
+          ? JA_ADJECTIVE_TEMPLATES
+          : null;
+  if (target === 'ja' && entry?.translations && templates) {
+    const t = pick(templates);
     const first = (s: string) => s.split('；')[0];
     const fill = (s: string) =>
       s

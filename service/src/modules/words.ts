@@ -225,8 +225,10 @@ export async function quickTranslate(word: string, lang: string, sentence?: stri
     }
   }
   const single = lookupWord(word);
-  if (single && (lang === 'en' || single.translations))
+  // A phrase the dictionary knows ("look forward to") is explained as a whole, never glossed word by word.
+  if (single && (lang === 'en' || single.translations || single.word.includes(' '))) {
     return shortTranslation(single, lang) || label('translate_none', lang);
+  }
   if (lang !== 'en') {
     const b = builtinTranslation(word, lang);
     if (b.kind === 'exact' && b.text) return b.text;

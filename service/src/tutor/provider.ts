@@ -152,13 +152,25 @@ export class AiProvider {
     messages: Message[],
   ): Promise<unknown> {
     const client = this.need();
-    const res = await this.guard(() =>
-      client.chat.completions.create({
-        model: this.model(task),
-        messages,
-        response_format: { type: 'json_schema', json_schema: { name, schema, strict: true } },
-      }),
-    );
+    const ask = (format: 'schema' | 'object') =>
+      this.guard(() =>
+        client.chat.completions.create({
+          model: this.model(task),
+          messages,
+          response_format:
+            format === 'schema'
+              ? { type: 'json_schema', json_schema: { name, schema, strict: true } }
+              : { type: 'json_object' },
+        }),
+      );
+    let res: Awaited<ReturnType<typeof ask>>;
+    try {
+      res = await ask('schema');
+    } catch (err) {
+      // Servers that know only JSON mode refuse a schema; the prompt describes the shape for them.
+      if (!(err instanceof OpenAI.BadRequestError)) throw err;
+      res = await ask('object');
+    }
     const text = res.choices?.[0]?.message?.content;
     if (typeof text !== 'string') throw new AiError('empty answer');
     return parseJsonAnswer(text);
