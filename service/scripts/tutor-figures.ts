@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db';
 import { readWav } from '../src/lexicon/audio';
 import { lookupWord } from '../src/lexicon/dictionary';
 import { toKana } from '../src/lexicon/kana';
-import { hasEspeak, synthesize } from '../src/lexicon/speech';
+import { espeakVoice, hasEspeak, synthesize } from '../src/lexicon/speech';
 import { correctSentence } from '../src/tutor/correct';
 import { topicOf } from '../src/tutor/topic';
 import { builtinAnswer, type Turn } from '../src/tutor/tutor';
@@ -346,7 +346,13 @@ async function speech(): Promise<void> {
       check = `read as ${kana}; kanji through "ja" without readings: ${peer.seconds.toFixed(1)} s`;
     } else if (peerVoice) {
       const peer = stats(espeakRaw(text, peerVoice));
-      check = `plain "${peerVoice}" voice: ${peer.seconds.toFixed(1)} s`;
+      const switches = (voice: string) =>
+        (
+          spawnSync('espeak-ng', ['-v', voice, '-q', '-x'], { input: text })
+            .stdout.toString()
+            .match(/\(en\)/g) ?? []
+        ).length;
+      check = `switches to English letters: ${switches(espeakVoice(lang))}; plain "${peerVoice}" voice: ${switches(peerVoice)}, ${peer.seconds.toFixed(1)} s`;
     }
     console.log(
       `${lang.padEnd(9)}${st.seconds.toFixed(2).padStart(8)}  ${(st.voiced * 100).toFixed(0).padStart(5)} %  ${`${st.leadMs}/${st.tailMs}`.padStart(11)}   ${check}`,

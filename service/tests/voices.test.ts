@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { openDatabase } from '../src/db';
 import { readWav } from '../src/lexicon/audio';
 import { toKana } from '../src/lexicon/kana';
 import { FairPool } from '../src/lexicon/pool';
-import { hasEspeak, synthesize } from '../src/lexicon/speech';
+import { espeakVoice, hasEspeak, synthesize, voicesFor } from '../src/lexicon/speech';
 import { configureAi } from '../src/tutor/provider';
 import { type FakeOpenAi, startFakeOpenAi } from './fake-openai';
 import { removeDir } from './lexicon-server';
@@ -98,6 +99,23 @@ describe('Japanese readings', () => {
       await synthesize(ctx, { text: 'きょうはてんきがいいです。', lang: 'ja', format: 'pcm' }),
     );
     expect(Math.abs(kanji - kana) / kana).toBeLessThan(0.15);
+  });
+});
+
+describe('Chinese voices', () => {
+  const phonemes = (voice: string, text: string) =>
+    spawnSync('espeak-ng', ['-v', voice, '-q', '-x'], { input: text }).stdout.toString();
+
+  it.runIf(hasEspeak()).each([
+    ['zh-Hans', '你好，我们一起去吃饭吧。'],
+    ['zh-Hant', '你好，我們一起去吃飯吧。'],
+  ])('%s reads every character in Chinese with its tone, in every voice style', (lang, text) => {
+    for (const { value } of voicesFor(lang)) {
+      const out = phonemes(espeakVoice(lang, value), text);
+      // A switch to English ("(en)") is a character read as pinyin letters and digits.
+      expect(out, value).not.toContain('(en)');
+      expect(out.match(/\d+/g)?.length ?? 0, value).toBeGreaterThanOrEqual(9);
+    }
   });
 });
 

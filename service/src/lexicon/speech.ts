@@ -80,6 +80,11 @@ export function voicesFor(lang: string): { text: string; value: string }[] {
   return VOICES[normLang(lang)].map(({ text, value }) => ({ text, value }));
 }
 
+/** The espeak-ng voice (with its variant) that speaks a language in a voice style. */
+export function espeakVoice(lang: string, voice?: string | null): string {
+  return voiceDef(normLang(lang), voice).espeak;
+}
+
 function voiceDef(lang: Lang, voice?: string | null): VoiceDef {
   const list = VOICES[lang];
   return list.find((v) => v.value === voice) ?? list[0];
