@@ -148,8 +148,12 @@ describe('translation', () => {
     expect(await translateShown('The dog drinks water.', 'zh-Hans')).toMatch(
       /^逐词释义（不是翻译）：.*狗.*水/,
     );
-    expect(await translateShown('The dog drinks water.', 'en')).toBe(
+    expect(await translateShown('Der Hund trinkt Wasser.', 'en')).toBe(
       'No translation is available without a translation model.',
+    );
+    // English shown to an English reader is itself, not a gloss.
+    expect(await translateShown('Making mistakes is part of learning. The dog drinks water.', 'en')).toBe(
+      'Making mistakes is part of learning. The dog drinks water.',
     );
     expect(await quickTranslate('Blorfing zorbs', 'ja')).toBe('翻訳モデルがないため、翻訳できません。');
     // An idiom is explained as a whole, not glossed word by word.

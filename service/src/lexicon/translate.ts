@@ -126,11 +126,21 @@ function registered(sentence: string, to: Target): string | null {
 
 type Kind = 'exact' | 'gloss' | 'none';
 
+/** Most of its words are English dictionary words (a German or French sentence's are not). */
+function looksEnglish(sentence: string): boolean {
+  const words = sentence.match(/[A-Za-z]+(?:['’][A-Za-z]+)?/g) ?? [];
+  // Letters outside ASCII (ä, é, ñ) belong to another language.
+  if (words.length === 0 || /[^\x20-\x7e‘’“”…—–]/.test(sentence)) return false;
+  const known = words.filter((w) => lookupWord(w) !== null).length;
+  return known / words.length >= 0.8;
+}
+
 function translateSentence(sentence: string, to: Target): { text: string; kind: Kind } {
   if (!norm(sentence)) return { text: sentence, kind: 'exact' };
   const hit = registered(sentence, to);
   if (hit !== null) return { text: hit, kind: 'exact' };
-  if (to === 'en') return { text: sentence, kind: 'none' };
+  // English into English is the text itself; anything else into English needs a model.
+  if (to === 'en') return { text: sentence, kind: looksEnglish(sentence) ? 'exact' : 'none' };
   return { text: gloss(sentence, to), kind: 'gloss' };
 }
 
