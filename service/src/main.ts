@@ -2,7 +2,7 @@
 // VOKKI_STREAM_DELAY_MS, VOKKI_TRUST_PROXY, VOKKI_LOG.
 import path from 'node:path';
 import { buildServer } from './server';
-import { aiSettingsFromEnv } from './tutor/settings';
+import { aiSettingsFromEnv, shownUrl } from './tutor/settings';
 
 const port = Number(process.env.PORT ?? 8080);
 const dbFile = path.resolve(process.env.VOKKI_DB ?? '.data/vokki.db');
@@ -29,7 +29,7 @@ await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 
 const shown = `http://localhost:${port}`;
 console.log(`Vokki service at ${shown} (database ${dbFile}, ${dev ? 'development' : 'production'} mode)`);
-console.log(llm?.url ? `Tutor: ${llm.model} at ${llm.url}` : 'Tutor: built in');
+console.log(llm?.url ? `Tutor: ${llm.model} at ${shownUrl(llm.url)}` : 'Tutor: built in');
 if (dev) console.log(`Sign-in codes appear in this log and at ${shown}/dev/outbox`);
 
 let closing = false;

@@ -3,7 +3,7 @@ import { translateShown } from '../src/lexicon';
 import { quickTranslate } from '../src/modules/words';
 import { correctMessage } from '../src/tutor/correct';
 import { AiProvider, configureAi } from '../src/tutor/provider';
-import type { LlmSettings } from '../src/tutor/settings';
+import { aiSettingsFromEnv, type LlmSettings, shownUrl } from '../src/tutor/settings';
 import { type FakeOpenAi, lastUser, startFakeOpenAi } from './fake-openai';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
@@ -63,6 +63,36 @@ describe('the model client', () => {
       collect(new AiProvider(settings()).stream('chat', [{ role: 'user', content: 'hi' }])),
     ).rejects.toThrow(message);
     expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('model settings', () => {
+  it('reads the endpoint, per-task models and time-outs from the environment', () => {
+    expect(aiSettingsFromEnv({})).toBeNull();
+    expect(
+      aiSettingsFromEnv({
+        VOKKI_LLM_URL: 'http://h/v1',
+        VOKKI_LLM_KEY: 'sk-1',
+        VOKKI_LLM_MODEL_VISION: 'eyes',
+        VOKKI_LLM_TIMEOUT_MS: '5000',
+        VOKKI_LLM_FIRST_PIECE_MS: 'soon',
+      }),
+    ).toMatchObject({
+      url: 'http://h/v1',
+      model: 'gpt-4o-mini',
+      key: 'sk-1',
+      models: { vision: 'eyes' },
+      timeoutMs: 5000,
+      firstPieceMs: 10_000,
+    });
+    expect(aiSettingsFromEnv({ VOKKI_SPEECH_URL: 'http://s/v1', VOKKI_LLM_KEY: 'sk-2' })).toMatchObject({
+      url: '',
+      speech: { url: 'http://s/v1', model: 'tts-1', key: 'sk-2' },
+    });
+  });
+
+  it('shows an endpoint in the log without the credentials it may carry', () => {
+    expect(shownUrl('https://user:secret@llm.example/v1?api_key=k')).toBe('https://llm.example/v1');
   });
 });
 

@@ -76,3 +76,13 @@ export function speechPoolLimits(env: NodeJS.ProcessEnv = process.env): { total:
   const perOwner = Math.floor(ms(env.VOKKI_ESPEAK_PER_USER, 2));
   return { total, perOwner: Math.min(perOwner, total) };
 }
+
+/** An endpoint address fit for a log line: without user, password or query, where a key may hide. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return '(an unreadable address)';
+  }
+}
