@@ -1,6 +1,6 @@
 // Prints the figures of the built-in tutor, dictionary and voices, each beside a peer measured in the
 // same run: `npx tsx service/scripts/tutor-figures.ts` (add `--no-speech` to skip synthesis).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,8 +10,10 @@ import { openDatabase } from '../src/db';
 import { readWav } from '../src/lexicon/audio';
 import { lookupWord } from '../src/lexicon/dictionary';
 import { toKana } from '../src/lexicon/kana';
+import { FairPool } from '../src/lexicon/pool';
 import { espeakVoice, hasEspeak, synthesize } from '../src/lexicon/speech';
 import { correctSentence } from '../src/tutor/correct';
+import { speechPoolLimits } from '../src/tutor/settings';
 import { topicOf } from '../src/tutor/topic';
 import { builtinAnswer, type Turn } from '../src/tutor/tutor';
 
@@ -362,8 +364,43 @@ async function speech(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** One user's single sentence while another has 200 waiting: through the fair pool, and through one queue for all. */
+async function speechPool(): Promise<void> {
+  if (!hasEspeak()) return;
+  const limits = speechPoolLimits();
+  const job = (text: string) => () =>
+    new Promise<void>((resolve) => {
+      const child = spawn('espeak-ng', ['-v', 'en-us', '--stdout', '--stdin'], {
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      child.on('close', () => resolve());
+      child.stdin.end(text);
+    });
+  const run = async (fair: boolean) => {
+    // The peer is one first-come queue with the same number of processes and no limit per user.
+    const pool = new FairPool(fair ? limits : { total: limits.total, perOwner: limits.total });
+    const burst = Array.from({ length: 200 }, (_, i) =>
+      pool.run('heavy', job(`This is sentence number ${i} of a long burst.`)),
+    );
+    const started = performance.now();
+    await pool.run(fair ? 'light' : 'heavy', job('Good morning.'));
+    const waited = performance.now() - started;
+    await Promise.all(burst);
+    return waited;
+  };
+  const fair = await run(true);
+  const queue = await run(false);
+  console.log(
+    `\nSpeech pool (${limits.total} processes, ${limits.perOwner} per user): another user's sentence behind 200 of one user's`,
+  );
+  console.log(`  fair pool: ${fair.toFixed(0)} ms; one queue for everyone: ${queue.toFixed(0)} ms`);
+}
+
 corrections('corrections.tsv', 'the set the rules were developed on');
 corrections('corrections-heldout.tsv', 'a set held out from the rules');
 dictionary();
 conversations();
-if (!process.argv.includes('--no-speech')) await speech();
+if (!process.argv.includes('--no-speech')) {
+  await speech();
+  await speechPool();
+}
