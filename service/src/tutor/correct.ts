@@ -39,7 +39,6 @@ const IRREGULAR_PAST: Record<string, string> = {
   getted: 'got',
   knowed: 'knew',
   thinked: 'thought',
-  seed: 'saw',
   comed: 'came',
   taked: 'took',
   eated: 'ate',
@@ -58,13 +57,12 @@ const IRREGULAR_PAST: Record<string, string> = {
   telled: 'told',
   leaved: 'left',
   sayed: 'said',
-  singed: 'sang',
   sleeped: 'slept',
   meeted: 'met',
   readed: 'read',
 };
 // Of those, real words in their own right ("a seed", "he singed his hair"): changed only right after a subject.
-const ALSO_WORDS = new Set(['seed', 'singed', 'leaved']);
+const ALSO_WORDS = new Set(['leaved']);
 
 // Contractions typed without their apostrophe; each is not an English word otherwise.
 const APOSTROPHE: Record<string, string> = {
@@ -98,6 +96,18 @@ const PARTICIPLE_VERBS = new Set(
   ),
 );
 
+// "He read the book" is the past: these verbs look the same in it.
+const SAME_IN_PAST = new Set(['read', 'put', 'cut', 'let', 'hit', 'set', 'cost', 'hurt', 'shut', 'quit']);
+
+// Words after which a noun phrase is over: prepositions, conjunctions, time words.
+const PHRASE_END = new Set(
+  'and or but at in on with from for to of by about now today too too yesterday tomorrow here there'.split(
+    ' ',
+  ),
+);
+
+const PREPOSITIONS = new Set('with to for at of from about like than by on in into without'.split(' '));
+
 const SUBJECTS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
 // "Does he like", "can she go": the verb after the pronoun stays bare.
 const AUXILIARIES = new Set('do does did can could will would should may might must to let'.split(' '));
@@ -105,7 +115,9 @@ const PAST_MARKER =
   /\b(yesterday|last (night|week|weekend|month|year|summer|winter|spring|autumn|monday|tuesday|wednesday|thursday|friday|saturday|sunday)|\d+ (minutes?|hours?|days?|weeks?|months?|years?) ago|(a|an|one|two|three|few) (minutes?|hours?|days?|weeks?|months?|years?) ago)\b/i;
 
 const SILENT_H = /^(hour|honest|honour|honor|heir)/i;
-const YU_SOUND = /^(uni|use|usu|usa|euro|one|once|ut)/i;
+// A "u", "eu" or "o" that is said "you" or "w": only these, since "un-" (unimpeded) is said "an".
+const YU_SOUND =
+  /^(universit|unicorn|uniform|union|unique|unit|united|universe|universal|usual|use|user|euro|one|once|utensil|ukulele)/i;
 // Words an article never stands before: "the letter a is" must keep its "a".
 const NOT_AFTER_ARTICLE = new Set(
   'is are was were am and or of to in on at for with but be been has have had do does did not'.split(' '),
@@ -116,8 +128,10 @@ function article(word: string): 'a' | 'an' | null {
   if (!/^[a-z]/.test(word)) return null;
   if (SILENT_H.test(word)) return 'an';
   if (YU_SOUND.test(word)) return 'a';
-  if (/^h/.test(word)) return 'a';
-  if (/^u/.test(word)) return /^(un|up|us\b|ugl|umb|unc|und)/.test(word) ? 'an' : null;
+  // Other h-words are left alone: "an habitué" keeps a French h silent.
+  if (/^eu/.test(word)) return 'a';
+  if (/^h/.test(word)) return /^h[aeiou]/.test(word) && !/^h(ab|erb|omage)/.test(word) ? 'a' : null;
+  if (/^u/.test(word)) return /^(un(?![aeiu])|up|ugl|umb|unc|und|unu)/.test(word) ? 'an' : null;
   return /^[aeio]/.test(word) ? 'an' : 'a';
 }
 
@@ -157,7 +171,20 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
     const prev = out.length ? bareOf(out[out.length - 1]) : '';
     const beforePrev = out.length > 1 ? bareOf(out[out.length - 2]) : '';
     const next = words[i + 1]?.toLowerCase().replace(/[^a-z']/g, '') ?? '';
-    // "i" on its own and in contractions.
+    // "i" on its own and in contractions; after a name an "I" is a numeral ("Constantine I is").
+    const before = out[out.length - 1] ?? '';
+    const numeral =
+      bare === 'i' &&
+      w === 'I' &&
+      /^[A-Z][a-z]+$/.test(before) &&
+      nlp(before).has('#Noun') &&
+      !nlp(before).has('#Date');
+    if (numeral) {
+      out.push(w);
+      i++;
+      if (i < words.length) out.push(words[i]);
+      continue;
+    }
     if (/^i('m|'ve|'ll|'d)?$/.test(bare)) {
       out.push(`I${w.slice(1)}`);
       continue;
@@ -182,7 +209,14 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
       were: [[['i', 'he', 'she', 'it'], 'was']],
       was: [[['you', 'we', 'they'], 'were']],
     };
-    const agreed = be[bare]?.find(([subjects]) => subjects.includes(prev));
+    // "if I were you", "as it were": the subjunctive keeps "were".
+    const subjunctive =
+      bare === 'were' && ['if', 'as', 'wish', 'wished', 'wishes', 'though'].includes(beforePrev);
+    // The pronoun must be the clause's subject: not the object of a preposition ("with you is"), and
+    // not the end of an earlier clause ("be sure of it; give me").
+    const subjectHere = !PREPOSITIONS.has(beforePrev) && !/[.,;:!?]$/.test(out[out.length - 1] ?? '');
+    const agreed =
+      subjunctive || !subjectHere ? undefined : be[bare]?.find(([subjects]) => subjects.includes(prev));
     if (agreed) {
       out.push(swap(w, bare, agreed[1]));
       continue;
@@ -211,15 +245,26 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
         continue;
       }
     }
-    if (!past && ['he', 'she', 'it'].includes(prev) && BASE_VERBS.has(bare) && !AUXILIARIES.has(beforePrev)) {
+    if (
+      !past &&
+      ['he', 'she', 'it'].includes(prev) &&
+      BASE_VERBS.has(bare) &&
+      !SAME_IN_PAST.has(bare) &&
+      subjectHere &&
+      // "her suggestion that he stay": after "that" the base form may be the subjunctive.
+      beforePrev !== 'that' &&
+      !AUXILIARIES.has(beforePrev)
+    ) {
       out.push(swap(w, bare, thirdPerson(bare)));
       continue;
     }
     // "a" / "an" chosen by the next word's sound, only before a word an article can stand before.
     if ((lw === 'a' || lw === 'an') && next && !NOT_AFTER_ARTICLE.has(next) && !/[.,!?;:]$/.test(w)) {
-      const a = article(next);
-      // An acronym ("an FBI agent") is read letter by letter; its article is left alone.
-      const acronym = /^[A-Z]{2,}/.test(words[i + 1] ?? '');
+      const raw = words[i + 1] ?? '';
+      // Numbers ("a 40-hour week"), letters and acronyms ("an X chromosome", "an FBI agent") are
+      // read aloud in ways the spelling does not show; their article is left alone.
+      const a = /^[a-z]/.test(raw) ? article(next) : null;
+      const acronym = /^[A-Z](?![a-z])/.test(raw);
       out.push(a && !acronym ? keepCase(w, a) : w);
       continue;
     }
@@ -236,7 +281,15 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
       !DETERMINERS.has(next) &&
       !/[.,!?;:]$/.test(w)
     ) {
-      const noun = NOUNS.has(next) ? next : ADJECTIVES.has(next) && NOUNS.has(afterNext) ? next : null;
+      // The noun ends its phrase ("I have dog."), else it may be part of another ("got cold feet").
+      const ends = (k: number) =>
+        k >= words.length || /[.,!?;:]$/.test(words[k - 1]) || PHRASE_END.has(bareOf(words[k]));
+      const noun =
+        NOUNS.has(next) && ends(i + 2)
+          ? next
+          : ADJECTIVES.has(next) && NOUNS.has(afterNext) && ends(i + 3)
+            ? next
+            : null;
       const a = noun ? article(noun) : null;
       if (a && !/s$/.test(words[i + 1] ?? '')) out.push(a);
     }
@@ -258,7 +311,26 @@ function isEnglishQuestion(s: string): boolean {
 }
 
 /** A text's sentences with their own end marks. */
-const sentencesOf = (s: string): string[] => s.match(/[^.!?]+[.!?]*\s*/g) ?? [s];
+/**
+ * A text's sentences with their own end marks. An ellipsis, an initial ("U.S.", "8 P.M.") and a
+ * mark without a space after it ("1.74") do not end a sentence.
+ */
+function sentencesOf(s: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (const m of s.matchAll(/[.!?…]+['"”’)\]]*(?=\s|$)/g)) {
+    const at = m.index ?? 0;
+    const mark = m[0];
+    if (/^(\.{2,}|…)/.test(mark)) continue;
+    if (mark.startsWith('.') && /(^|[\s.])[A-Z]$/.test(s.slice(start, at))) continue;
+    // A quoted question or exclamation ("'Why?' he asked") goes on in lower case.
+    if (/['"”’]$/.test(mark) && /^\s+\p{Ll}/u.test(s.slice(at + mark.length))) continue;
+    out.push(s.slice(start, at + mark.length).trim());
+    start = at + mark.length;
+  }
+  if (start < s.length) out.push(s.slice(start).trim());
+  return out.filter(Boolean);
+}
 
 // Whole patterns a rule is sure about: "I am agree", "I have 20 years old", "more taller".
 const EN_PATTERNS: [RegExp, (m: string, ...g: string[]) => string][] = [
@@ -286,10 +358,14 @@ function correctEnglish(text: string): string {
   const sentences = sentencesOf(whole).map((raw) => {
     const s = raw.trim();
     if (!s) return s;
-    const end = /[.!?]+$/.exec(s)?.[0] ?? '';
-    let body = correctEnglishWords(s.slice(0, s.length - end.length).split(' '), PAST_MARKER.test(s)).join(
-      ' ',
-    );
+    const end = /[.!?]+['"”’)\]]*$/.exec(s)?.[0] ?? '';
+    // A time word makes the sentence past only when it holds one clause and nothing habitual.
+    const past =
+      PAST_MARKER.test(s) &&
+      !/\b(and|but|because|when|while|if|so|or|that|who|which|where|every|usually|always|often|now|today)\b/i.test(
+        s,
+      );
+    let body = correctEnglishWords(s.slice(0, s.length - end.length).split(' '), past).join(' ');
     body = body.replace(/^([a-z])/, (c) => c.toUpperCase());
     let mark = end;
     if (!mark) mark = QUESTION_START.test(body) && isEnglishQuestion(body) ? '?' : '.';
