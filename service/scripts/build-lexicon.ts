@@ -270,9 +270,10 @@ for (const [lemma, byPos] of index) {
   }
   if (senses.length === 0) continue;
   const firstPos = all[0]?.pos ?? 'n';
-  // A made sentence fits a plain word; a phrase like "look forward to" would read wrong in a template.
+  // A made sentence fits a word written in lower case (not a name: "the paris") and, among phrases,
+  // only a noun ("ice cream"): a verb phrase like "look forward" would read wrong in a template.
   const made =
-    examples.length === 0 && !fw && !display.includes(' ')
+    examples.length === 0 && !fw && commonForms.has(lemma) && (!display.includes(' ') || firstPos === 'n')
       ? MADE[firstPos].map((t) => t.replace('{w}', display))
       : [];
   rows.push({
