@@ -419,7 +419,8 @@ async function speechPool(): Promise<void> {
 }
 
 corrections('corrections.tsv', 'the set the rules were developed on');
-corrections('corrections-heldout.tsv', 'a set held out from the rules');
+corrections('corrections-heldout.tsv', 'a set held out from the first rules (the second round saw it)');
+corrections('corrections-heldout-2.tsv', 'a set held out from both rounds');
 correctCorpus();
 dictionary();
 conversations();

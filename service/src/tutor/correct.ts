@@ -6,7 +6,7 @@ import { ai } from './provider';
 import { scriptOf } from './text';
 
 const BASE_VERBS = new Set(
-  'go do have want like need say make get know think see come take eat drink play work live love read watch study speak write buy cook run swim walk talk try feel look help call use find give tell ask leave visit stay travel listen dance sing meet start finish open close clean wash move cry laugh'.split(
+  'go do have want like need say make get know think see come take eat drink play work live love read watch study speak write buy cook run swim walk talk try feel look help call use find give tell ask leave visit stay travel listen dance sing meet start finish open close clean wash move cry laugh sleep drive fly sit stand wear wake win lose sell send spend teach'.split(
     ' ',
   ),
 );
@@ -106,6 +106,45 @@ const PHRASE_END = new Set(
   ),
 );
 
+const MODALS = new Set('can could will would should must may might'.split(' '));
+const POSSESSIVES = new Set('my your his her our their'.split(' '));
+const FAMILY = new Set(
+  'brother sister mother father mum mom dad son daughter friend boyfriend girlfriend husband wife uncle aunt cousin grandmother grandfather teacher boss neighbour neighbor'.split(
+    ' ',
+  ),
+);
+
+// Simple pasts whose participle differs, for "has took" → "has taken".
+const PAST_TO_PARTICIPLE: Record<string, string> = {
+  took: 'taken',
+  went: 'gone',
+  ate: 'eaten',
+  wrote: 'written',
+  spoke: 'spoken',
+  broke: 'broken',
+  drove: 'driven',
+  gave: 'given',
+  saw: 'seen',
+  did: 'done',
+  began: 'begun',
+  drank: 'drunk',
+  swam: 'swum',
+  sang: 'sung',
+  flew: 'flown',
+  knew: 'known',
+  grew: 'grown',
+  threw: 'thrown',
+  chose: 'chosen',
+  forgot: 'forgotten',
+  stole: 'stolen',
+  woke: 'woken',
+  wore: 'worn',
+  fell: 'fallen',
+  rode: 'ridden',
+  hid: 'hidden',
+  shook: 'shaken',
+};
+
 const PREPOSITIONS = new Set('with to for at of from about like than by on in into without'.split(' '));
 
 const SUBJECTS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
@@ -142,6 +181,21 @@ function thirdPerson(verb: string): string {
   if (/[^aeiou]y$/.test(verb)) return `${verb.slice(0, -1)}ies`;
   if (/(s|sh|ch|x|z|o)$/.test(verb)) return `${verb}es`;
   return `${verb}s`;
+}
+
+/** The base form of a verb's "-s" form ("sings" → "sing"), or null. */
+function baseOf(form: string): string | null {
+  const doc = nlp(form);
+  doc.tag('PresentTense');
+  const c = doc.verbs().conjugate()[0] as Record<string, string> | undefined;
+  return c?.Infinitive && c.Infinitive !== form ? c.Infinitive : null;
+}
+
+function gerundOf(verb: string): string | null {
+  if (!BASE_VERBS.has(verb)) return null;
+  const doc = nlp(verb);
+  doc.tag('Verb');
+  return (doc.verbs().conjugate()[0] as Record<string, string> | undefined)?.Gerund ?? null;
 }
 
 function conjugate(verb: string): { past: string; participle: string } | null {
@@ -227,6 +281,48 @@ function correctEnglishWords(words: string[], past: boolean): string[] {
     }
     if (bare === "don't" && ['he', 'she', 'it'].includes(prev)) {
       out.push(swap(w, bare, "doesn't"));
+      continue;
+    }
+    // "I has" → "I have".
+    if (bare === 'has' && ['i', 'you', 'we', 'they'].includes(prev) && subjectHere) {
+      out.push(swap(w, bare, 'have'));
+      continue;
+    }
+    // "She can sings" → "sing": after a modal the verb is bare.
+    if (MODALS.has(prev) && /s$/.test(bare)) {
+      const base = baseOf(bare);
+      if (base && BASE_VERBS.has(base)) {
+        out.push(swap(w, bare, base));
+        continue;
+      }
+    }
+    // "He has took" → "taken": a simple past where the participle differs.
+    if (
+      ['have', 'has', 'had'].includes(prev) &&
+      SUBJECTS.has(beforePrev) &&
+      Object.hasOwn(PAST_TO_PARTICIPLE, bare)
+    ) {
+      out.push(swap(w, bare, PAST_TO_PARTICIPLE[bare]));
+      continue;
+    }
+    // "I look forward to see you" → "seeing".
+    if (prev === 'to' && beforePrev === 'forward' && /^look/.test(bareOf(out[out.length - 3] ?? ''))) {
+      const g = gerundOf(bare);
+      if (g && g !== bare) {
+        out.push(swap(w, bare, g));
+        continue;
+      }
+    }
+    // "My brother play tennis" → "plays": a family noun after a possessive opens the sentence.
+    if (
+      !past &&
+      i === 2 &&
+      POSSESSIVES.has(bareOf(words[0])) &&
+      FAMILY.has(prev) &&
+      BASE_VERBS.has(bare) &&
+      !SAME_IN_PAST.has(bare)
+    ) {
+      out.push(swap(w, bare, thirdPerson(bare)));
       continue;
     }
     // "I have eat" → "I have eaten".
@@ -426,6 +522,11 @@ const SURE_FIXES: Record<string, [RegExp, string][]> = {
     // Elision before a vowel ("je ai" → "j'ai"); an "h" is left alone, some are aspirated.
     [/(?<!\p{L})([Jj]|[Mm]|[Tt]|[Ss]|[Nn]|[Ll]|[Dd])e ([aeiouéèêàâîôûAEIOUÉ])/gu, "$1'$2"],
     [/(?<!\p{L})([Ll])a ([aeiouéèêàâîôûAEIOUÉ])/gu, "$1'$2"],
+    // Before a silent h too, for the words learners use most ("j'habite", "l'hôtel").
+    [
+      /(?<!\p{L})([Jj]|[Ll]|[Dd]|[Mm]|[Tt]|[Ss]|[Nn])[ea] (habit|homme|hôtel|heure|histoire|hiver|hôpital|herbe|huile|honneur)/gu,
+      "$1'$2",
+    ],
     [/(?<!\p{L})([Qq])ue (il|ils|elle|elles|on)(?!\p{L})/gu, "$1u'$2"],
     [word('([Ss])i il(s?)'), "$1'il$2"],
   ],
