@@ -41,6 +41,11 @@ describe('corrections', () => {
     ['I am agree with you.', 'I agree with you.'],
     ['I have 20 years old.', 'I am 20 years old.'],
     ['She is more taller than me.', 'She is taller than me.'],
+    ['She can sings well.', 'She can sing well.'],
+    ['He has took my pen.', 'He has taken my pen.'],
+    ['i has a question', 'I have a question.'],
+    ['my brother play tennis', 'My brother plays tennis.'],
+    ['I look forward to see you.', 'I look forward to seeing you.'],
   ])('en: %j becomes %j', (text, want) => {
     expect(correctSentence(text, 'en')).toBe(want);
   });
@@ -67,6 +72,8 @@ describe('corrections', () => {
     ['en', "'What can be done?' he asked."],
     ['en', 'We need to replace the secretary that left a month ago.'],
     ['en', 'My account with you is now all square.'],
+    ['en', 'My friends live in London.'],
+    ['en', 'I wish I were taller.'],
     ['es', 'Ella es de El Salvador.'],
     ['fr', 'Nous avons mangé même avec lui.'],
     ['ja', 'I like sushi'],
@@ -82,6 +89,7 @@ describe('corrections', () => {
     ['es', 'yo tiene dos hermanos', 'Yo tengo dos hermanos.'],
     ['de', 'du bin nett', 'Du bist nett.'],
     ['fr', 'je est content', 'Je suis content.'],
+    ['fr', 'Je habite à Lyon.', "J'habite à Lyon."],
     ['fr', 'si il pleut, je ai froid', "S'il pleut, j'ai froid."],
     ['ja', '元気ですか', '元気ですか？'],
     ['zh-Hans', '你好吗', '你好吗？'],
