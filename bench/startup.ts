@@ -69,6 +69,24 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
     },
     [kind === 'chats', chats] as const,
   );
+  // The moment the target can take a tap, checked every frame inside the page: Playwright's own
+  // polling backs off to half a second and would blur the figure.
+  await context.addInitScript((selector) => {
+    const w = window as unknown as { __usableAt?: number };
+    const check = () => {
+      const el = document.querySelector(selector);
+      if (el) {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        if (r.width > 0 && r.height > 0 && hit && (hit === el || el.contains(hit))) {
+          w.__usableAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, targets[kind]);
   const page = await context.newPage();
   if (throttle > 1) {
     const cdp = await context.newCDPSession(page);
@@ -80,7 +98,11 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
   const path = kind === 'blank' ? '/blank.html' : '/';
   await page.goto(base + path, { waitUntil: 'commit' });
   await waitUsable(page, kind);
-  const usable = await page.evaluate(() => performance.now());
+  const usable = await page.evaluate(async () => {
+    const w = window as unknown as { __usableAt?: number };
+    while (w.__usableAt === undefined) await new Promise((r) => requestAnimationFrame(r));
+    return w.__usableAt;
+  });
   const fcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -99,13 +121,16 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
   return { fcp, usable, cls };
 }
 
-/** Waits until the page answers a tap: the framework's own controls mounted, not a painted copy. */
+/** What must take a tap: the framework's own controls mounted, not the page's painted copy. */
+const targets: Record<Kind, string> = {
+  blank: 'p',
+  peer: 'ion-button.hydrated',
+  welcome: '#root .vk-go-login',
+  chats: '#root .vk-chat-list-title',
+};
+
 async function waitUsable(page: Page, kind: Kind): Promise<void> {
-  const timeout = 30000;
-  if (kind === 'blank') await page.locator('p').waitFor({ timeout });
-  else if (kind === 'peer') await page.locator('ion-button.hydrated').waitFor({ timeout });
-  else if (kind === 'welcome') await page.locator('#root .vk-go-login').waitFor({ timeout });
-  else await page.locator('#root .vk-chat-list-title').first().waitFor({ timeout });
+  await page.locator(targets[kind]).first().waitFor({ timeout: 30000 });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

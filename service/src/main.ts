@@ -3,6 +3,7 @@ import path from 'node:path';
 import { smtpHost } from './delivery';
 import { buildServer } from './server';
 import { readSettings, SettingsError } from './settings';
+import { shownUrl } from './tutor/settings';
 
 let settings: ReturnType<typeof readSettings>;
 try {
@@ -51,7 +52,9 @@ const shown = `http://localhost:${port}`;
 console.log(
   `Vokki service at ${shown} (listening on ${settings.host}, database ${settings.dbFile}, ${settings.mode} mode)`,
 );
-console.log(settings.llm ? `Tutor: ${settings.llm.model} at ${settings.llm.url}` : 'Tutor: built in');
+console.log(
+  settings.llm?.url ? `Tutor: ${settings.llm.model} at ${shownUrl(settings.llm.url)}` : 'Tutor: built in',
+);
 const { email, sms } = settings.delivery;
 console.log(
   `Sign-in: ${settings.signIn.join(', ') || 'none'}; e-mail ${email ? `through ${smtpHost(email.smtpUrl)}` : 'not delivered'}, SMS ${sms ? 'through the gateway' : 'not delivered'}`,

@@ -23,6 +23,7 @@ import { watchSessionSockets } from './sessionSockets';
 import { DEV_LIMITS, PRODUCTION_LIMITS, type SignInMethod } from './settings';
 import type { LlmSettings } from './tutor/llm';
 import { LlmTutor } from './tutor/llm';
+import { configureAi } from './tutor/provider';
 import { BuiltinTutor } from './tutor/tutor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -167,7 +168,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
 
-  const tutor = opts.llm ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
+  configureAi(opts.llm);
+  const tutor = opts.llm?.url ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
   const modules: ServiceModule[] = [
     limitsModule,
     accountsModule,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { DeliverySettings } from './delivery';
 import type { Limits } from './limits';
 import type { LlmSettings } from './tutor/llm';
+import { aiSettingsFromEnv } from './tutor/settings';
 
 export type Mode = 'development' | 'production';
 export type SignInMethod = 'email' | 'sms';
@@ -94,9 +95,9 @@ export function readSettings(env: Env): Settings {
   if (present('HOST') && !/^[A-Za-z0-9.:-]+$/.test(host)) problems.push(`HOST is not an address ("${host}")`);
 
   const llmUrl = url('VOKKI_LLM_URL', ['http', 'https']);
-  const llm = llmUrl
-    ? { url: llmUrl, model: env.VOKKI_LLM_MODEL || 'gpt-4o-mini', key: env.VOKKI_LLM_KEY || undefined }
-    : undefined;
+  url('VOKKI_SPEECH_URL', ['http', 'https']);
+  // The model's own settings (per-task models, time-outs, the speech endpoint) are read with it.
+  const llm = llmUrl || env.VOKKI_SPEECH_URL ? (aiSettingsFromEnv(env) ?? undefined) : undefined;
 
   const flag = (k: string, on: string, off: string, def: boolean) => {
     const v = oneOf(k, [on, off] as const, def ? on : off);

@@ -90,6 +90,32 @@ describe('dictionary', () => {
     expect(lookupWord('')).toBeNull();
   });
 
+  it.each([
+    ['his', 'his', /^det\. belonging to him/],
+    ['as', 'as', /^conj\./],
+    ['A', 'a', /^art\./],
+    ['hoped', 'hope', /^v\. expect and wish/],
+    ['stopped', 'stop', /^v\./],
+    ['studied', 'study', /^v\./],
+    ['looking forward to', 'look forward', /^v\. expect/],
+    ['penguins', 'penguin', /bird/],
+    ['homework', 'homework', /school/],
+    ['letter', 'letter', /^n\./],
+  ])('%s is looked up as %s, its first sense the one a learner means', (typed, head, sense) => {
+    const e = lookupWord(typed);
+    expect(e?.word).toBe(head);
+    expect(e?.senses[0]).toMatch(sense);
+  });
+
+  it('gives a word without an example of its own a made sentence that uses it, and none to a phrase', () => {
+    const zebra = lookupWord('zebra')!;
+    expect(zebra.examples).toEqual([]);
+    expect(zebra.made.length).toBeGreaterThan(0);
+    for (const m of zebra.made) expect(m).toMatch(/\bzebra\b/);
+    expect(lookupWord('look forward')!.made).toEqual([]);
+    expect(shortTranslation(lookupWord('the')!, 'zh-Hant')).toBe('這個；那個');
+  });
+
   it('has eight exam lists of a few hundred words, and the starter words are translated', () => {
     for (const tag of TAGS) {
       const list = tagWords(tag);

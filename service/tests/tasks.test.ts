@@ -105,6 +105,23 @@ describe('word tasks', () => {
     expect(task.sentence).toContain('本');
     expect(task.translation).toContain('书');
   });
+
+  it.each([
+    ['eat', '食べる', '吃'],
+    ['beautiful', '美しい', '美丽的'],
+  ])('writes a Japanese sentence for the %s too, not only for nouns', async (word, ja, zh) => {
+    const t = await s.signIn(`w-ja-${word}`);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/task/word?targetLanguage=ja&language=zh-Hans',
+      headers: { AuthToken: t },
+      payload: { word },
+    });
+    const task = r.json().data as Task & { language: string };
+    expect(task.language).toBe('ja');
+    expect(task.sentence).toContain(ja);
+    expect(task.translation).toContain(zh);
+  });
 });
 
 describe('task list, detail and delete', () => {

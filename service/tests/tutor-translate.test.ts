@@ -142,7 +142,8 @@ describe('the tutor’s phrase translations', () => {
             const out = await translateText(answer, to);
             if (answer.includes('Tom')) expect(out).toContain('Tom');
             if (practise.length && answer.includes('weather')) expect(out).toContain('weather');
-            expect(out.replace(/Tom|小明|weather/g, ''), `${lang} → ${to}: ${answer}`).not.toMatch(
+            // The learner's own word, which the friend quotes back, may stay as it was written.
+            expect(out.replace(/Tom|小明|weather|pizza/g, ''), `${lang} → ${to}: ${answer}`).not.toMatch(
               leftovers[to],
             );
           }

@@ -31,6 +31,68 @@ describe('corrections', () => {
   });
 
   it.each([
+    ['Yesterday I watch TV.', 'Yesterday I watched TV.'],
+    ['two years ago I live in Paris', 'Two years ago I lived in Paris.'],
+    ['I have eat breakfast.', 'I have eaten breakfast.'],
+    ['I dont know', "I don't know."],
+    ['she dont like it', "She doesn't like it."],
+    ['My sister is doctor.', 'My sister is a doctor.'],
+    ['Where do you live.', 'Where do you live?'],
+    ['I am agree with you.', 'I agree with you.'],
+    ['I have 20 years old.', 'I am 20 years old.'],
+    ['She is more taller than me.', 'She is taller than me.'],
+    ['She can sings well.', 'She can sing well.'],
+    ['He has took my pen.', 'He has taken my pen.'],
+    ['i has a question', 'I have a question.'],
+    ['my brother play tennis', 'My brother plays tennis.'],
+    ['I look forward to see you.', 'I look forward to seeing you.'],
+  ])('en: %j becomes %j', (text, want) => {
+    expect(correctSentence(text, 'en')).toBe(want);
+  });
+
+  // Sentences that are right as they stand; a rule that is not sure must leave them alone.
+  it.each([
+    ['en', 'I planted a seed.'],
+    ['en', 'The letter a is a vowel.'],
+    ['en', 'An FBI agent called me.'],
+    ['en', 'What a beautiful day!'],
+    ['en', 'How nice it is.'],
+    ['en', 'I have to eat now.'],
+    ['en', 'He read the book yesterday.'],
+    ['en', 'I have homework to do.'],
+    ['en', 'Constantine I is the eponym for Constantinople.'],
+    ['en', 'She lives here, as it were.'],
+    ['en', 'Letters from the U.S. are best airmailed.'],
+    ['en', 'The gravity is 1.74 at 20 degrees.'],
+    ['en', 'I singed my eyebrows.'],
+    ['en', 'They worked a 40-hour week.'],
+    ['en', 'It sits on an X chromosome.'],
+    ['en', 'It came from an unimpeachable source.'],
+    ['en', 'I was going to tell him but I got cold feet.'],
+    ['en', "'What can be done?' he asked."],
+    ['en', 'We need to replace the secretary that left a month ago.'],
+    ['en', 'My account with you is now all square.'],
+    ['en', 'My friends live in London.'],
+    ['en', 'I wish I were taller.'],
+    ['es', 'Ella es de El Salvador.'],
+    ['fr', 'Nous avons mangé même avec lui.'],
+    ['ja', 'I like sushi'],
+    ['zh-Hans', 'OK'],
+  ])('%s: keeps the correct %j as it is', (lang, text) => {
+    expect(correctSentence(text, lang)).toBe(text);
+  });
+
+  it.each([
+    ['es', 'Hola, cómo estás?', 'Hola, ¿cómo estás?'],
+    ['es', 'qué bien!', '¡Qué bien!'],
+    ['es', 'Voy a el cine.', 'Voy al cine.'],
+    ['es', 'yo tiene dos hermanos', 'Yo tengo dos hermanos.'],
+    ['de', 'du bin nett', 'Du bist nett.'],
+    ['fr', 'je est content', 'Je suis content.'],
+    ['fr', 'Je habite à Lyon.', "J'habite à Lyon."],
+    ['fr', 'si il pleut, je ai froid', "S'il pleut, j'ai froid."],
+    ['ja', '元気ですか', '元気ですか？'],
+    ['zh-Hans', '你好吗', '你好吗？'],
     ['de', 'ich wohne in Berlin', 'Ich wohne in Berlin.'],
     ['es', 'cómo estás?', '¿Cómo estás?'],
     ['ja', '今日は暑い', '今日は暑い。'],
@@ -74,8 +136,45 @@ describe('the built-in tutor', () => {
     };
     if (scripts[lang]) expect(a).toMatch(scripts[lang]);
     else expect(a).toMatch(/^[\p{Script=Latin}\p{P}\s\d]+$/u);
-    if (lang === 'de') expect(a).toMatch(/\b(ich|du|Ich|Und|Das|Was|Wie|Schön)\b/);
+    if (lang === 'de') expect(a).toMatch(/\b(ich|du|mir|Ich|Und|Das|Was|Wie|Schön|Verstehe|Erzähl)\b/);
   });
+
+  it.each([
+    ['en', 'Can I see the menu, please?', /menu/],
+    ['en', 'My dog is sick today.', /your dog/],
+    ['de', 'Ich habe gestern Fahrrad repariert.', /repariert|Fahrrad/],
+    ['es', '¿Te gusta el chocolate?', /chocolate/],
+    ['ja', '昨日、富士山に登りました。', /富士山/],
+  ])('%s: takes up what was said in %j', (lang, message, topic) => {
+    expect(builtinAnswer(input({ lang, message }))).toMatch(topic);
+  });
+
+  it('answers a question as a question, not with a stock reaction', () => {
+    const a = builtinAnswer(input({ message: 'What is your favourite film?' }));
+    expect(a).toMatch(/film/);
+    expect(a).not.toMatch(/^(That sounds interesting!|Oh, really\?|I see\.|Nice!|I understand\.)/);
+  });
+
+  it.each(['en', 'de', 'fr', 'es', 'ja', 'ko', 'zh-Hans', 'zh-Hant'])(
+    '%s: says no line twice in 25 turns, even to the same short reply',
+    (lang) => {
+      const history: TutorInput['history'] = [];
+      const seen = new Map<string, number>();
+      for (let turn = 0; turn < 25; turn++) {
+        const message = turn % 5 === 0 ? 'Hello!' : turn % 2 ? 'ok' : 'yes';
+        const a = builtinAnswer(input({ lang, message, history: [...history] }));
+        expect(a.trim()).not.toBe('');
+        for (const line of a.match(/[^.!?。！？]+[.!?。！？」”»]*/gu) ?? []) {
+          const key = line.toLowerCase().replace(/[\p{P}\p{S}\s]+/gu, '');
+          if (key) {
+            expect(seen.get(key), `${lang} turn ${turn}: "${line}"`).toBeUndefined();
+            seen.set(key, turn);
+          }
+        }
+        history.push({ from: 'user', content: message }, { from: 'ai', content: a });
+      }
+    },
+  );
 
   it('asks the learner to stay in the chat language when they switch', () => {
     expect(builtinAnswer(input({ message: '我今天很累' }))).toContain("Let's try to say that in English!");
@@ -150,7 +249,8 @@ describe('an OpenAI-compatible tutor', () => {
     expect(appends).toEqual(['Bonjour', ' ! Moi', ' aussi, ', "j'adore", ' la soupe.']);
     expect((c.replaces()[0].data as Json).content).toBe("Bonjour ! Moi aussi, j'adore la soupe.");
 
-    const req = seen.at(-1) as {
+    // Corrections and keywords go to the model too; the answer is the streamed request.
+    const req = seen.filter((r) => r.stream === true).at(-1) as {
       auth: string;
       url: string;
       model: string;

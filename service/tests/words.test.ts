@@ -65,6 +65,22 @@ describe('word lists and counts', () => {
     expect((await s.get('word/reviewCountV2', t)).data).toMatchObject({ yes: 0 });
   });
 
+  it('shows every word the learner marked under "all", whatever the exam list, but not other lists\' starter words', async () => {
+    const t = await s.signIn('chooser');
+    const ielts = (await list(t, 'all')).map((e) => e.word);
+    await s.post('user/setConfig', t, { word_tag: 'gre' });
+    await s.post('word/mark', t, { word: 'dogs', status: 1 });
+    const all = (await list(t, 'all')).map((e) => e.word);
+    expect(all).toContain('dog');
+    expect(all.filter((w) => w !== 'dog' && ielts.includes(w))).toEqual([]);
+    expect((await list(t, 'no')).map((e) => e.word)).not.toContain('dog');
+    expect((await s.get('word/reviewCountV2', t)).data).toEqual({
+      no: STARTER_COUNT,
+      yes: 0,
+      all: STARTER_COUNT + 1,
+    });
+  });
+
   it('translates list entries into the interface language', async () => {
     const t = await s.signIn('zh');
     await s.post('user/setConfig', t, { word_tag: 'zk' });
@@ -125,7 +141,10 @@ describe('word detail', () => {
         .inject({ method: 'POST', url: url(lang), headers: { AuthToken: t }, payload: body as object })
         .then((r) => r.json());
     expect(await call('ja', { word: 'dog', sentence: 'The dog barked.' })).toEqual({ code: 0, data: '犬' });
-    expect((await call('zh-Hans', { word: 'drink water', sentence: null })).data).toBe('喝水');
+    // A phrase put together word by word says so.
+    expect((await call('zh-Hans', { word: 'drink water', sentence: null })).data).toBe(
+      '逐词释义（不是翻译）：喝水',
+    );
     expect((await call('en', { word: 'dog', sentence: null })).data).toMatch(/Canis/);
   });
 });

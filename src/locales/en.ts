@@ -115,6 +115,7 @@ export const en: Record<string, string> = {
   chat_detail_play: 'Play',
   chat_detail_play_correct: 'Play correction',
   chat_detail_translate: 'Translate',
+  chat_detail_translate_empty: 'No translation came back. Please try again later.',
   chat_detail_menu: 'More',
   chat_detail_call: 'Voice call',
   chat_detail_setting: 'Chat settings',

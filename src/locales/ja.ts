@@ -113,6 +113,7 @@ export const ja: Record<string, string> = {
   chat_detail_play: '再生',
   chat_detail_play_correct: '訂正を再生',
   chat_detail_translate: '翻訳',
+  chat_detail_translate_empty: '翻訳を取得できませんでした。しばらくしてからもう一度お試しください。',
   chat_detail_menu: 'その他',
   chat_detail_call: '音声通話',
   chat_detail_setting: 'チャット設定',

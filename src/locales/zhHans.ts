@@ -112,6 +112,7 @@ export const zhHans: Record<string, string> = {
   chat_detail_play: '播放',
   chat_detail_play_correct: '播放纠正',
   chat_detail_translate: '翻译',
+  chat_detail_translate_empty: '没有获取到翻译，请稍后再试。',
   chat_detail_menu: '更多',
   chat_detail_call: '语音通话',
   chat_detail_setting: '聊天设置',

@@ -112,6 +112,7 @@ export const zhHant: Record<string, string> = {
   chat_detail_play: '播放',
   chat_detail_play_correct: '播放糾正',
   chat_detail_translate: '翻譯',
+  chat_detail_translate_empty: '沒有取得翻譯，請稍後再試。',
   chat_detail_menu: '更多',
   chat_detail_call: '語音通話',
   chat_detail_setting: '聊天設定',

@@ -1,8 +1,13 @@
-// The English dictionary built into service/data/lexicon.json (see service/scripts/build-lexicon.ts):
-// phonetics, WordNet senses and examples, exam lists and the hand-written short translations.
-import { readFileSync } from 'node:fs';
+// The English dictionary built into service/data/lexicon.db.gz (see service/scripts/build-lexicon.ts):
+// every WordNet lemma with phonetics, senses by frequency and examples, the exam lists and the
+// hand-written short translations. Read through SQLite, so start-up and memory stay small.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { type Lang, normLang } from './speech';
 
 export const TAGS = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre', 'zk', 'gk'] as const;
@@ -22,42 +27,78 @@ export const DEFAULT_TAG: Tag = 'ielts';
 export const isTag = (v: unknown): v is Tag =>
   typeof v === 'string' && (TAGS as readonly string[]).includes(v);
 
-interface LexiconFile {
-  words: Record<string, [phonetic: string, senses: string[], examples: string[]]>;
-  lists: Record<Tag, string[]>;
-  translations: Record<string, [ja: string, hans: string, hant: string]>;
-}
-
 export interface DictEntry {
   word: string;
   /** IPA between slashes, or "" when the pronouncing dictionary has none. */
   phonetic: string;
   /** "n. definition" lines, most frequent sense first. */
   senses: string[];
+  /** The dictionary's own example sentences that use the word. */
   examples: string[];
+  /** Sentences made from templates for a word without examples of its own. */
+  made: string[];
   tags: Tag[];
   /** Hand-written short translations, when the word has them. */
   translations: { ja: string; 'zh-Hans': string; 'zh-Hant': string } | null;
 }
 
-let data: LexiconFile | undefined;
-let tagIndex: Map<string, Tag[]> | undefined;
+interface WordRow {
+  word: string;
+  phonetic: string;
+  senses: string;
+  examples: string;
+  made: string;
+  ja: string | null;
+  hans: string | null;
+  hant: string | null;
+}
 
-function lexicon(): LexiconFile {
-  if (!data) {
-    const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'lexicon.json');
-    data = JSON.parse(readFileSync(file, 'utf8')) as LexiconFile;
-    tagIndex = new Map();
-    for (const tag of TAGS) {
-      for (const w of data.lists[tag] ?? []) {
-        const t = tagIndex.get(w);
-        if (t) t.push(tag);
-        else tagIndex.set(w, [tag]);
+const GZ = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'lexicon.db.gz');
+
+let db: Database.Database | undefined;
+let stmts:
+  | { word: Database.Statement; has: Database.Statement; tags: Database.Statement; list: Database.Statement }
+  | undefined;
+const lists = new Map<Tag, string[]>();
+
+/**
+ * The dictionary is shipped gzipped and opened as SQLite: it is unpacked once next to itself (or in
+ * the temporary folder), under a name made from its content, so a rebuilt dictionary is unpacked anew.
+ */
+function openLexicon(): Database.Database {
+  const packed = readFileSync(GZ);
+  const name = `.lexicon-${createHash('sha256').update(packed).digest('hex').slice(0, 12)}.db`;
+  for (const dir of [dirname(GZ), tmpdir()]) {
+    const file = join(dir, name);
+    try {
+      if (!existsSync(file)) {
+        const part = `${file}.${process.pid}.${Date.now()}.part`;
+        writeFileSync(part, gunzipSync(packed));
+        renameSync(part, file);
       }
+      return new Database(file, { readonly: true, fileMustExist: true });
+    } catch {
+      // Not writable here: try the next folder.
     }
   }
-  return data;
+  throw new Error('the dictionary could not be unpacked');
 }
+
+function lexicon() {
+  if (!stmts) {
+    db = openLexicon();
+    stmts = {
+      word: db.prepare('SELECT * FROM words WHERE word = ?'),
+      has: db.prepare('SELECT freq FROM words WHERE word = ?').pluck(),
+      tags: db.prepare('SELECT DISTINCT tag FROM lists WHERE word = ?').pluck(),
+      list: db.prepare('SELECT word FROM lists WHERE tag = ? ORDER BY idx').pluck(),
+    };
+  }
+  return stmts;
+}
+
+/** How often the word is used (sense-tagged corpus counts), or undefined when it is not in the dictionary. */
+const frequency = (w: string): number | undefined => lexicon().has.get(w) as number | undefined;
 
 // Common irregular forms; regular inflections are undone by rule below.
 const IRREGULAR: Record<string, string> = {
@@ -169,9 +210,31 @@ const IRREGULAR: Record<string, string> = {
   leaves: 'leaf',
 };
 
+// Words that are their own headword: stripping an "s" or "ed" would find another word ("his" → "hi").
+const AS_THEY_ARE = new Set(
+  'his its is as has was this us yes bus gas plus this thus less unless always perhaps news series species lens ones towards'.split(
+    ' ',
+  ),
+);
+
+const PARTICLES = new Set(['to', 'with', 'for', 'on', 'in', 'at', 'of', 'up', 'about']);
+
+const CVC = /(^|[^aeiou])[aeiou][^aeiouwxy]$/;
+
 function candidates(w: string): string[] {
   const out = [w];
   if (IRREGULAR[w]) out.push(IRREGULAR[w]);
+  if (AS_THEY_ARE.has(w)) return out;
+  if (w.includes(' ')) {
+    // A phrase: its first word's base form ("looking forward to"), and without a final particle
+    // ("look forward to" is filed as "look forward").
+    const [first, ...rest] = w.split(' ');
+    const firsts = candidates(first);
+    const tails = [rest.join(' ')];
+    if (rest.length > 1 && PARTICLES.has(rest.at(-1) as string)) tails.push(rest.slice(0, -1).join(' '));
+    for (const tail of tails) for (const f of firsts) out.push(`${f} ${tail}`);
+    return out;
+  }
   const rules: [RegExp, string][] = [
     [/ies$/, 'y'],
     [/ied$/, 'y'],
@@ -183,17 +246,17 @@ function candidates(w: string): string[] {
     [/([^aeiou])\1ing$/, '$1'],
     [/([^aeiou])\1er$/, '$1'],
     [/([^aeiou])\1est$/, '$1'],
-    [/ed$/, ''],
-    [/ed$/, 'e'],
-    [/ing$/, ''],
-    [/ing$/, 'e'],
-    [/er$/, ''],
-    [/er$/, 'e'],
-    [/est$/, ''],
-    [/est$/, 'e'],
-    [/ly$/, ''],
   ];
   for (const [re, rep] of rules) if (re.test(w)) out.push(w.replace(re, rep));
+  // "hoped" is "hope", not "hop": a short stem ending consonant-vowel-consonant would have doubled
+  // its consonant ("hopped"), so the form with "e" comes first there.
+  for (const end of ['ed', 'ing', 'er', 'est']) {
+    if (!w.endsWith(end) || w.length <= end.length + 1) continue;
+    const stem = w.slice(0, -end.length);
+    const forms = CVC.test(stem) ? [`${stem}e`, stem] : [stem, `${stem}e`];
+    out.push(...forms);
+  }
+  if (w.endsWith('ly')) out.push(w.slice(0, -2));
   return out;
 }
 
@@ -201,25 +264,48 @@ function candidates(w: string): string[] {
 export function headword(input: string): string | null {
   const w = input.trim().toLowerCase().replace(/\s+/g, ' ').replace(/[’]/g, "'");
   if (!w || w.length > 80) return null;
-  const words = lexicon().words;
-  for (const c of candidates(w)) if (Object.hasOwn(words, c)) return c;
-  return null;
+  // The form itself, unless it is far rarer than a word it can be an inflection of: "stopped" is
+  // also a WordNet adjective, but a learner who selects it means "stop".
+  const all = candidates(w);
+  const own = frequency(w);
+  // A word of an exam list is a headword in its own right ("fighting", "left").
+  const inflected =
+    (IRREGULAR[w] !== undefined || /(ed|ing|s)$/.test(w.split(' ')[0])) &&
+    (lexicon().tags.all(w) as string[]).length === 0;
+  let best: string | null = own === undefined ? null : w;
+  let bestFreq = own === undefined ? -1 : inflected ? own * 4 + 1 : Number.POSITIVE_INFINITY;
+  for (const c of all.slice(1)) {
+    const f = frequency(c);
+    if (f === undefined) continue;
+    if (best === null || f > bestFreq) {
+      best = c;
+      bestFreq = f;
+    }
+  }
+  return best;
 }
 
 /** The dictionary entry for a word or phrase (inflected forms are taken back to their headword), or null. */
 export function lookupWord(word: string): DictEntry | null {
   const head = headword(word);
   if (!head) return null;
-  const lex = lexicon();
-  const [ipa, senses, examples] = lex.words[head];
-  const t = Object.hasOwn(lex.translations, head) ? lex.translations[head] : null;
+  const row = lexicon().word.get(head) as WordRow | undefined;
+  if (!row) return null;
+  let senses = JSON.parse(row.senses) as string[];
+  // A verb form ("studied", "taking") means the verb: its senses come first.
+  const typed = word.trim().toLowerCase();
+  if (typed !== head && /(ed|ing)$/.test(typed.split(' ')[0])) {
+    senses = [...senses.filter((x) => x.startsWith('v.')), ...senses.filter((x) => !x.startsWith('v.'))];
+  }
   return {
-    word: head,
-    phonetic: ipa ? `/${ipa}/` : '',
+    word: row.word,
+    phonetic: row.phonetic ? `/${row.phonetic}/` : '',
     senses,
-    examples,
-    tags: tagIndex!.get(head) ?? [],
-    translations: t ? { ja: t[0], 'zh-Hans': t[1], 'zh-Hant': t[2] } : null,
+    examples: JSON.parse(row.examples) as string[],
+    made: JSON.parse(row.made) as string[],
+    tags: lexicon().tags.all(head) as Tag[],
+    translations:
+      row.ja && row.hans && row.hant ? { ja: row.ja, 'zh-Hans': row.hans, 'zh-Hant': row.hant } : null,
   };
 }
 
@@ -240,7 +326,12 @@ export function shortTranslation(entry: DictEntry, lang: string): string {
 
 /** The words of an exam list in list order (the first ones are the commonest). */
 export function tagWords(tag: Tag): string[] {
-  return lexicon().lists[tag] ?? [];
+  let list = lists.get(tag);
+  if (!list) {
+    list = lexicon().list.all(tag) as string[];
+    lists.set(tag, list);
+  }
+  return list;
 }
 
 export function tagLabels(entry: DictEntry): string {
@@ -248,8 +339,7 @@ export function tagLabels(entry: DictEntry): string {
 }
 
 export function hasTag(word: string, tag: Tag): boolean {
-  lexicon();
-  return tagIndex!.get(word)?.includes(tag) ?? false;
+  return (lexicon().tags.all(word) as string[]).includes(tag);
 }
 
 const TEMPLATES: Record<string, string[]> = {

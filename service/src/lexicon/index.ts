@@ -28,7 +28,15 @@ export {
   tagWords,
 } from './dictionary';
 export { LANGS, type Lang, normLang, type SynthesizeOptions, synthesize, voicesFor } from './speech';
-export { type PhrasePair, registerPhrases, translateText } from './translate';
+export {
+  builtinTranslation,
+  label,
+  modelTranslation,
+  type PhrasePair,
+  registerPhrases,
+  translateShown,
+  translateText,
+} from './translate';
 
 /** The user's words with status 1 (unknown), most recently added or marked first. */
 export function unknownWords(ctx: ServiceContext, uid: number, limit: number): string[] {

@@ -5,7 +5,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from '../context';
+import { aiSpeech } from '../tutor/provider';
+import { speechPoolLimits } from '../tutor/settings';
 import { type Pcm, pcmBytes, readWav, resample, toneSpeech, wavFile } from './audio';
+import { toKana } from './kana';
+import { FairPool } from './pool';
+
+let pool: FairPool | null = null;
+/** The one pool every espeak-ng process runs in. */
+export function espeakPool(): FairPool {
+  pool ??= new FairPool(speechPoolLimits());
+  return pool;
+}
 
 export type Lang = 'en' | 'ko' | 'ja' | 'de' | 'fr' | 'es' | 'zh-Hans' | 'zh-Hant';
 export const LANGS: Lang[] = ['en', 'ko', 'ja', 'de', 'fr', 'es', 'zh-Hans', 'zh-Hant'];
@@ -44,10 +55,12 @@ const VOICES: Record<Lang, VoiceDef[]> = {
     male('es', 'es'),
     { text: 'Female (Latin America)', value: 'es-419-female', espeak: 'es-419+f2' },
   ],
-  'zh-Hans': [female('zh-Hans', 'cmn'), male('zh-Hans', 'cmn')],
+  // Mandarin characters get their tones (and tone sandhi) only from this voice; plain "cmn" spells
+  // its own pinyin as English letters and digits.
+  'zh-Hans': [female('zh-Hans', 'cmn-latn-pinyin'), male('zh-Hans', 'cmn-latn-pinyin')],
   'zh-Hant': [
-    female('zh-Hant', 'cmn', 'Female (Mandarin)'),
-    male('zh-Hant', 'cmn', 'Male (Mandarin)'),
+    female('zh-Hant', 'cmn-latn-pinyin', 'Female (Mandarin)'),
+    male('zh-Hant', 'cmn-latn-pinyin', 'Male (Mandarin)'),
     { text: 'Female (Cantonese)', value: 'zh-Hant-yue-female', espeak: 'yue+f3' },
   ],
 };
@@ -65,6 +78,11 @@ export function normLang(lang: unknown): Lang {
 /** The voice styles offered for a language: at least two for each of the eight codes. */
 export function voicesFor(lang: string): { text: string; value: string }[] {
   return VOICES[normLang(lang)].map(({ text, value }) => ({ text, value }));
+}
+
+/** The espeak-ng voice (with its variant) that speaks a language in a voice style. */
+export function espeakVoice(lang: string, voice?: string | null): string {
+  return voiceDef(normLang(lang), voice).espeak;
 }
 
 function voiceDef(lang: Lang, voice?: string | null): VoiceDef {
@@ -117,6 +135,8 @@ function espeak(text: string, voice: string, wordsPerMinute: number): Promise<Pc
 }
 
 export interface SynthesizeOptions {
+  /** Whose request this is (a user id): speech processes are shared fairly between owners. */
+  owner?: string | number;
   text: string;
   lang: string;
   voice?: string | null;
@@ -139,7 +159,8 @@ export async function synthesize(ctx: ServiceContext, opts: SynthesizeOptions): 
   const def = voiceDef(lang, opts.voice);
   const rate = rateOf(opts.rate);
   const text = opts.text.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT);
-  const engine = hasEspeak() ? 'espeak' : 'tones';
+  const remote = aiSpeech();
+  const engine = remote ? `speech:${remote.settings.speech?.model}` : hasEspeak() ? 'espeak' : 'tones';
   const key = createHash('sha256')
     .update(JSON.stringify([engine, text, lang, def.value, rate.toFixed(2), opts.format]))
     .digest('hex');
@@ -151,12 +172,22 @@ export async function synthesize(ctx: ServiceContext, opts: SynthesizeOptions): 
   const running = inFlight.get(key);
   if (running) return running;
   const job = (async () => {
-    let samples: Int16Array;
-    if (engine === 'espeak' && text) {
-      samples = resample(await espeak(text, def.espeak, Math.round(175 * rate)));
-    } else {
-      samples = toneSpeech(text, rate);
+    const owner = String(opts.owner ?? 'anyone');
+    let samples: Int16Array | null = null;
+    if (remote && text) {
+      try {
+        samples = resample(readWav(await remote.speech(text, def.value)));
+      } catch {
+        samples = null;
+      }
     }
+    if (!samples && hasEspeak() && text) {
+      const spoken = lang === 'ja' ? await toKana(text).catch(() => text) : text;
+      samples = resample(
+        await espeakPool().run(owner, () => espeak(spoken, def.espeak, Math.round(175 * rate))),
+      );
+    }
+    if (!samples) samples = toneSpeech(text, rate);
     // Names are random, not the hash, so a file's address tells nothing about its text.
     const rel = `audio/${randomBytes(12).toString('hex')}.${opts.format}`;
     mkdirSync(join(ctx.filesDir, 'audio'), { recursive: true });

@@ -8,9 +8,9 @@ import { policyOf, type ServiceContext, type ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
-import { synthesize, translateText, voicesFor } from '../lexicon';
+import { synthesize, translateShown, voicesFor } from '../lexicon';
 import { keyWords, splitWords } from '../tutor/text';
-import { helloLine, suggestion } from '../tutor/tutor';
+import { helloLine, suggestNext } from '../tutor/tutor';
 import { audioType, receiveUpload } from '../uploads';
 import { newUserHooks, userRow } from './accounts';
 import {
@@ -309,10 +309,14 @@ export const chatsModule: ServiceModule = {
       return ok(null);
     });
 
-    api(app, ctx, 'GET', 'chat/prompt', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'chat/prompt', async ({ uid, query }) => {
       const chat = chatOf(ctx, uid, intParam(query.chat_id));
       if (!chat) return fail('no such chat');
-      return ok(suggestion(chat.target_language, chat.id, contextOf(ctx, chat).length));
+      const history = contextOf(ctx, chat).map((t) => ({
+        from: t.from_kind as 'user' | 'ai',
+        content: t.content,
+      }));
+      return ok(await suggestNext(chat.target_language, chat.id, history));
     });
 
     // Deleting one message: the app calls this for a stored message and removes it locally either way.
@@ -360,7 +364,7 @@ export const chatsModule: ServiceModule = {
       if (!msg) return fail('no such message');
       const to = typeof query.language === 'string' && query.language ? query.language : 'en';
       if (msg.translation && msg.translation_lang === to) return ok(msg.translation);
-      const text = await translateText(msg.content, to);
+      const text = await translateShown(msg.content, to);
       updateMessage(ctx, msg.id, { translation: text, translation_lang: to });
       return ok(text);
     });
@@ -390,7 +394,12 @@ export const chatsModule: ServiceModule = {
  * corrected form of a user's sentence as WAV (the two forms the app plays).
  */
 export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageRow): Promise<string | null> {
-  const opts = { lang: chat.target_language, voice: chat.target_language_sound, rate: chat.speech_rate };
+  const opts = {
+    owner: chat.uid,
+    lang: chat.target_language,
+    voice: chat.target_language_sound,
+    rate: chat.speech_rate,
+  };
   if (msg.from_kind === 'ai') {
     if (msg.voice) return msg.voice;
     const rel = await synthesize(ctx, { ...opts, text: msg.content, format: 'pcm' });

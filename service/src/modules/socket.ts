@@ -7,9 +7,9 @@ import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
 import { faultsOf, intParam } from '../http';
 import { unknownWords } from '../lexicon';
-import { correctSentence } from '../tutor/correct';
+import { correctMessage } from '../tutor/correct';
 import { scoreSpoken } from '../tutor/score';
-import { keyWords, splitWords } from '../tutor/text';
+import { keyWordsFor, splitWords } from '../tutor/text';
 import { BuiltinTutor, builtinAnswer, chunksOf, type Tutor, type TutorInput } from '../tutor/tutor';
 import { uidForToken } from './accounts';
 import { chatOf, contextOf, insertMessage, messageJson, updateMessage } from './chatStore';
@@ -122,7 +122,7 @@ class Conversation {
 
     let corrected = '';
     if (chat.correct === 1) {
-      corrected = correctSentence(m.content, lang);
+      corrected = (await correctMessage(m.content, lang)).corrected;
       for (const piece of chunksOf(corrected)) {
         this.send({ type: 'message_correction', data: { chat_id: chat.id, content: piece } });
         if (this.opts.correctionDelayMs > 0) await sleep(this.opts.correctionDelayMs);
@@ -197,7 +197,7 @@ class Conversation {
     const ai = insertMessage(ctx, chat, {
       from_kind: 'ai',
       content: full,
-      words: keyWords(full, lang, practise).join(','),
+      words: (await keyWordsFor(full, lang, practise)).join(','),
       nlp_words: JSON.stringify(splitWords(full, lang)),
     });
     const rel = await withTimeout(

@@ -18,7 +18,7 @@ export const speechModule: ServiceModule = {
       const id = intParam(query.id);
       const task = id === null ? null : taskSentence(ctx, uid, id);
       if (!task) return fail('no such task');
-      const rel = await synthesize(ctx, { text: task.text, lang: task.lang, format: 'wav' });
+      const rel = await synthesize(ctx, { owner: uid, text: task.text, lang: task.lang, format: 'wav' });
       // Remembered per task, so deleting the task or the account can remove the recording.
       ctx.db
         .prepare(

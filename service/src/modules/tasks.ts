@@ -1,5 +1,6 @@
 // Tasks: an example sentence with its translation and a word list, made from a typed word or for an
-// uploaded picture. There is no vision model: a picture task takes a word from the user's unknown
+// uploaded picture. With a model set, the model writes the sentence (for a picture, a vision model
+// picks the word from what it sees). Without one, a picture task takes a word from the user's unknown
 // words (or their exam list), chosen by the picture's content hash so the same picture gets the same
 // word, and builds the sentence from that word. A word task gets a generated card as its picture.
 import { createHash, randomBytes } from 'node:crypto';
@@ -16,9 +17,10 @@ import {
   normLang,
   pickWord,
   shortTranslation,
-  translateText,
+  translateShown,
   unknownWords,
 } from '../lexicon';
+import { keptSentence, modelSentence } from '../tutor/sentences';
 import { receiveUpload } from '../uploads';
 import { addWord, wordKey, wordTagOf } from './words';
 
@@ -69,6 +71,37 @@ const JA_TEMPLATES: { ja: string; en: string; 'zh-Hans': string; 'zh-Hant': stri
   },
 ];
 
+// Verbs and adjectives get their own: a verb's dictionary form and an adjective's attributive form
+// fit these slots as the translations table writes them ("行く", "良い", "幸せな").
+const JA_VERB_TEMPLATES: typeof JA_TEMPLATES = [
+  {
+    ja: '明日{ja}つもりです。',
+    en: 'I plan to {en} tomorrow.',
+    'zh-Hans': '我打算明天{zh-Hans}。',
+    'zh-Hant': '我打算明天{zh-Hant}。',
+  },
+  {
+    ja: '{ja}のが好きです。',
+    en: 'I like to {en}.',
+    'zh-Hans': '我喜欢{zh-Hans}。',
+    'zh-Hant': '我喜歡{zh-Hant}。',
+  },
+];
+const JA_ADJECTIVE_TEMPLATES: typeof JA_TEMPLATES = [
+  {
+    ja: 'これはとても{ja}ものです。',
+    en: 'This is a very {en} thing.',
+    'zh-Hans': '这是非常{zh-Hans}东西。',
+    'zh-Hant': '這是非常{zh-Hant}東西。',
+  },
+  {
+    ja: '昨日は{ja}一日でした。',
+    en: 'Yesterday was a {en} day.',
+    'zh-Hans': '昨天是{zh-Hans}一天。',
+    'zh-Hant': '昨天是{zh-Hant}一天。',
+  },
+];
+
 /** The task sentence for a word in a target language; `variant` steps through the alternatives. */
 export function makeSentence(
   word: string,
@@ -77,8 +110,17 @@ export function makeSentence(
 ): Made & { lang: SentenceLang } {
   const entry = lookupWord(word);
   const pick = <T>(xs: T[]) => xs[((variant % xs.length) + xs.length) % xs.length];
-  if (target === 'ja' && entry?.translations && (entry.senses[0] ?? '').startsWith('n.')) {
-    const t = pick(JA_TEMPLATES);
+  const pos = (entry?.senses[0] ?? '').split('.')[0];
+  const templates =
+    pos === 'n'
+      ? JA_TEMPLATES
+      : pos === 'v'
+        ? JA_VERB_TEMPLATES
+        : pos === 'adj'
+          ? JA_ADJECTIVE_TEMPLATES
+          : null;
+  if (target === 'ja' && entry?.translations && templates) {
+    const t = pick(templates);
     const first = (s: string) => s.split('；')[0];
     const fill = (s: string) =>
       s
@@ -107,7 +149,48 @@ async function translationOf(made: Made, lang: string, word: string): Promise<st
     const e = lookupWord(word);
     return e ? `${e.word}: ${shortTranslation(e, 'en')}` : made.sentence;
   }
-  return translateText(made.sentence, l);
+  return translateShown(made.sentence, l);
+}
+
+/** The task's sentence as it stands: the model's where one was made for this variant, else the built-in one. */
+function madeNow(ctx: ServiceContext, t: TaskRow): Made & { lang: SentenceLang } {
+  const lang: SentenceLang = t.lang === 'ja' ? 'ja' : 'en';
+  const kept = keptSentence(ctx, t.id, t.variant);
+  return kept ? { lang, sentence: kept.sentence, known: {} } : makeSentence(t.word, lang, t.variant);
+}
+
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** Makes the model's sentence for the task when a model is set (a picture is shown to it), then reads it. */
+async function madeFor(
+  ctx: ServiceContext,
+  t: TaskRow,
+): Promise<{ made: Made & { lang: SentenceLang }; word: string }> {
+  let picture: { bytes: Buffer; mime: string } | null = null;
+  if (t.type === 'image' && t.upload) {
+    try {
+      const bytes = readFileSync(join(ctx.filesDir, 'uploads', t.upload));
+      picture = { bytes, mime: MIME[imageType(bytes) ?? ''] ?? 'image/png' };
+    } catch {
+      picture = null;
+    }
+  }
+  const model = await modelSentence(
+    ctx,
+    { id: t.id, variant: t.variant, word: t.word, lang: t.lang },
+    picture,
+  );
+  if (model && t.type === 'image' && model.word !== t.word) {
+    // The picture's word is what the model saw in it.
+    ctx.db.prepare('UPDATE tasks SET word = ? WHERE id = ?').run(model.word, t.id);
+    return { made: madeNow(ctx, t), word: model.word };
+  }
+  return { made: madeNow(ctx, t), word: t.word };
 }
 
 const STOP = new Set(
@@ -180,14 +263,14 @@ function rowOf(ctx: ServiceContext, uid: number, id: number): TaskRow | null {
 }
 
 async function taskObject(ctx: ServiceContext, req: FastifyRequest, t: TaskRow, lang: string) {
-  const made = makeSentence(t.word, t.lang === 'ja' ? 'ja' : 'en', t.variant);
+  const { made, word } = await madeFor(ctx, t);
   return {
     id: t.id,
     type: t.type,
-    word: t.word,
+    word,
     picture: t.picture ? ctx.fileUrl(req, t.picture) : '',
     sentence: made.sentence,
-    translation: await translationOf(made, lang, t.word),
+    translation: await translationOf(made, lang, word),
     voice: '',
     language: made.lang,
     created_at: t.created_at,
@@ -344,8 +427,7 @@ export const tasksModule: ServiceModule = {
       const id = idOf(query);
       const t = id === null ? null : rowOf(ctx, uid, id);
       if (!t) return fail('no such task');
-      const made = makeSentence(t.word, t.lang === 'ja' ? 'ja' : 'en', t.variant);
-      return ok(wordsOf(t, made.sentence, normLang(query.language)));
+      return ok(wordsOf(t, madeNow(ctx, t).sentence, normLang(query.language)));
     });
 
     api(app, ctx, 'GET', 'task/reCreate', async ({ req, uid, query }) => {
@@ -421,6 +503,6 @@ export function taskSentence(
 ): { text: string; lang: string } | null {
   const t = rowOf(ctx, uid, id);
   if (!t) return null;
-  const made = makeSentence(t.word, t.lang === 'ja' ? 'ja' : 'en', t.variant);
+  const made = madeNow(ctx, t);
   return { text: made.sentence, lang: made.lang };
 }

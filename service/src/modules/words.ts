@@ -12,10 +12,12 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { fail, ok } from '../envelope';
 import { api, intParam, strParam } from '../http';
 import {
+  builtinTranslation,
   DEFAULT_TAG,
   type DictEntry,
   headword,
   isTag,
+  label,
   lookupWord,
   normLang,
   shortDefinition,
@@ -27,6 +29,8 @@ import {
   tagWords,
   translateText,
 } from '../lexicon';
+import { languageName } from '../tutor/names';
+import { ai } from '../tutor/provider';
 
 export const PAGE_SIZE = 20;
 export const STARTER_COUNT = 30;
@@ -84,8 +88,8 @@ export function setWordStatus(ctx: ServiceContext, uid: number, word: string, st
   const now = Date.now();
   ctx.db
     .prepare(
-      `INSERT INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (uid, word) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+      `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen) VALUES (?, ?, ?, ?, ?, 1)
+       ON CONFLICT (uid, word) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at, chosen = 1`,
     )
     .run(uid, word, status, now, now);
 }
@@ -95,7 +99,8 @@ export function addWord(ctx: ServiceContext, uid: number, word: string): void {
   const now = Date.now();
   ctx.db
     .prepare(
-      'INSERT OR IGNORE INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, 1, ?, ?)',
+      `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen) VALUES (?, ?, 1, ?, ?, 1)
+       ON CONFLICT (uid, word) DO UPDATE SET chosen = 1`,
     )
     .run(uid, word, now, now);
 }
@@ -110,6 +115,10 @@ function statusOf(ctx: ServiceContext, uid: number, word: string): number {
 /** Line breaks inside word texts travel as the two characters backslash-n, which the app turns into lines. */
 const lines = (parts: string[]) => parts.filter(Boolean).join('\\n');
 
+/** Which of a user's words a kind shows: the exam list's words, and under "all" every word the learner chose too. */
+const inView = (kind: Kind) =>
+  kind === 'all' ? '(t.word IS NOT NULL OR w.chosen = 1)' : 't.word IS NOT NULL';
+
 function langOf(query: Record<string, string | undefined>): string {
   return normLang(query.language);
 }
@@ -120,8 +129,8 @@ export function listWords(ctx: ServiceContext, uid: number, kind: Kind, page: nu
   const rows = ctx.db
     .prepare(
       `SELECT w.word, w.status FROM user_words w
-       JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ?
-       WHERE w.uid = ? ${KINDS[kind]}
+       LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ?
+       WHERE w.uid = ? ${KINDS[kind]} AND ${inView(kind)}
        ORDER BY w.updated_at DESC, w.rowid DESC LIMIT ? OFFSET ?`,
     )
     .all(tag, uid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { word: string; status: number }[];
@@ -141,16 +150,18 @@ export function countWords(ctx: ServiceContext, uid: number) {
   seed(ctx, uid, tag);
   const row = ctx.db
     .prepare(
-      `SELECT COALESCE(SUM(w.status = 1), 0) AS no, COALESCE(SUM(w.status = 3), 0) AS yes, COUNT(*) AS "all"
-       FROM user_words w JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
+      `SELECT COALESCE(SUM(w.status = 1 AND ${inView('no')}), 0) AS no,
+              COALESCE(SUM(w.status = 3 AND ${inView('yes')}), 0) AS yes,
+              COALESCE(SUM(${inView('all')}), 0) AS "all"
+       FROM user_words w LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
     )
     .get(tag, uid) as { no: number; yes: number; all: number };
   return { no: row.no, yes: row.yes, all: row.all };
 }
 
-async function wordAudio(ctx: ServiceContext, word: string): Promise<string> {
+async function wordAudio(ctx: ServiceContext, uid: number, word: string): Promise<string> {
   try {
-    return await synthesize(ctx, { text: word, lang: 'en', format: 'wav' });
+    return await synthesize(ctx, { owner: uid, text: word, lang: 'en', format: 'wav' });
   } catch {
     return '';
   }
@@ -160,14 +171,14 @@ async function wordAudio(ctx: ServiceContext, word: string): Promise<string> {
 export async function wordDetail(ctx: ServiceContext, uid: number, input: string, lang: string) {
   const entry = lookupWord(input);
   if (entry) {
-    const rel = await wordAudio(ctx, entry.word);
+    const rel = await wordAudio(ctx, uid, entry.word);
     return {
       entry,
       record: {
         word: entry.word,
         phonetic: entry.phonetic,
         audioPath: rel,
-        sentence: lines(entry.examples),
+        sentence: lines(entry.examples.length ? entry.examples : entry.made),
         translation: shortTranslation(entry, lang),
         definition: lines(entry.senses),
         tag: entry.tags.map((t) => TAG_LABELS[t]).join(' / '),
@@ -181,7 +192,7 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
     .filter((e): e is DictEntry => e !== null);
   if (parts.length === 0) return null;
   const phrase = input.trim().replace(/\s+/g, ' ');
-  const rel = await wordAudio(ctx, phrase);
+  const rel = await wordAudio(ctx, uid, phrase);
   return {
     entry: null,
     record: {
@@ -197,15 +208,38 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
   };
 }
 
-/** A quick translation of a selected word or phrase into the interface language. */
-export async function quickTranslate(word: string, lang: string): Promise<string> {
+/** A quick translation of a selected word or phrase into the interface language; never empty. */
+export async function quickTranslate(word: string, lang: string, sentence?: string | null): Promise<string> {
+  const provider = ai();
+  if (provider) {
+    try {
+      return await provider.text('translate', [
+        {
+          role: 'system',
+          content: `Translate the word or phrase the user selected into ${languageName(lang)}, as it is meant in its sentence. Answer with the translation only, in a few words.`,
+        },
+        { role: 'user', content: sentence ? `Selected: ${word}\nSentence: ${sentence}` : word },
+      ]);
+    } catch {
+      // The dictionary answers instead.
+    }
+  }
   const single = lookupWord(word);
-  if (single && (lang === 'en' || single.translations)) return shortTranslation(single, lang);
-  if (lang !== 'en') return translateText(word, lang);
+  // A phrase the dictionary knows ("look forward to") is explained as a whole, never glossed word by word.
+  if (single && (lang === 'en' || single.translations || single.word.includes(' '))) {
+    return shortTranslation(single, lang) || label('translate_none', lang);
+  }
+  if (lang !== 'en') {
+    const b = builtinTranslation(word, lang);
+    if (b.kind === 'exact' && b.text) return b.text;
+    return b.kind === 'gloss' && b.text !== word
+      ? label('translate_gloss', lang) + b.text
+      : label('translate_none', lang);
+  }
   const known = (word.match(/[A-Za-z]+(?:['’-][A-Za-z]+)*/g) ?? [])
     .map((w) => lookupWord(w))
     .filter((e): e is DictEntry => e !== null);
-  return known.map((e) => `${e.word}: ${shortDefinition(e)}`).join('; ') || word;
+  return known.map((e) => `${e.word}: ${shortDefinition(e)}`).join('; ') || label('translate_none', lang);
 }
 
 function refreshTagTable(ctx: ServiceContext): void {
@@ -233,6 +267,8 @@ export const wordsModule: ServiceModule = {
      CREATE TABLE IF NOT EXISTS user_config (uid INTEGER PRIMARY KEY, word_tag TEXT);
      CREATE TABLE word_seeded (uid INTEGER NOT NULL, tag TEXT NOT NULL, PRIMARY KEY (uid, tag));
      CREATE TABLE lexicon_tag_words (tag TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (tag, word));`,
+    // Words the learner chose (marked, or a task's word), which "all" shows whatever the exam list.
+    'ALTER TABLE user_words ADD COLUMN chosen INTEGER NOT NULL DEFAULT 0',
   ],
 
   register(app: FastifyInstance, ctx: ServiceContext) {
@@ -282,7 +318,7 @@ export const wordsModule: ServiceModule = {
       if (body.sentence !== undefined && body.sentence !== null && typeof body.sentence !== 'string') {
         return fail('sentence must be text');
       }
-      return ok(await quickTranslate(word, langOf(query)));
+      return ok(await quickTranslate(word, langOf(query), body.sentence as string | null | undefined));
     });
   },
 

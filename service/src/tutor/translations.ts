@@ -6,6 +6,7 @@
 // from the English one.
 import { registerPhrases } from '../lexicon/translate';
 import { PHRASES, type PhraseBook } from './phrases';
+import { topicTranslations } from './topic';
 
 type Out = 'en' | 'ja' | 'zh-Hans' | 'zh-Hant';
 type Tr = Partial<Record<Out, string>>;
@@ -608,5 +609,12 @@ export function registerTutorPhrases(): void {
       for (const [to, line] of Object.entries(out) as [Out, string][]) named[to] = NAMED[to](line);
       registerPhrases([{ text: book.named + text, ...named }]);
     }
+  }
+  for (const { lang, opens, text, ...out } of topicTranslations()) {
+    registerPhrases([{ text, ...out }]);
+    if (!opens) continue;
+    const named: Tr = {};
+    for (const [to, line] of Object.entries(out) as [Out, string][]) named[to] = NAMED[to](line);
+    registerPhrases([{ text: PHRASES[lang].named + text, ...named }]);
   }
 }

@@ -1,8 +1,11 @@
 // The tutor: who writes the friend's answers. Built in by default; an OpenAI-compatible
 // chat-completions endpoint when one is configured.
 import type { Interest } from '../catalogue';
+import { languageName } from './names';
 import { phrasesFor } from './phrases';
+import { ai } from './provider';
 import { fitsLanguage, hash } from './text';
+import { fillTopic, topicLinesFor, topicOf } from './topic';
 import { registerTutorPhrases } from './translations';
 
 // Whatever imports the tutor can translate its answers.
@@ -64,44 +67,94 @@ export function learnerName(history: Turn[], message: string): string | null {
   return null;
 }
 
-/** The whole built-in answer; deterministic for the same conversation. */
+const normLine = (s: string) => s.toLowerCase().replace(/[\p{P}\p{S}\s]+/gu, '');
+const linesOf = (s: string) => s.match(/[^.!?。！？]+[.!?。！？」”»]*/gu) ?? [];
+
+/** Every sentence the friend has said in this conversation, normalised. */
+function saidBefore(history: Turn[]): Set<string> {
+  const said = new Set<string>();
+  for (const t of history) if (t.from === 'ai') for (const l of linesOf(t.content)) said.add(normLine(l));
+  return said;
+}
+
+/** The first line, from a seeded place in the list, that has not been said yet; it is then marked said. */
+function fresh(list: (string | null)[], seed: number, said: Set<string>): string | null {
+  for (let i = 0; i < list.length; i++) {
+    const line = list[(seed + i) % list.length];
+    if (!line) continue;
+    const parts = linesOf(line).map(normLine);
+    if (parts.some((p) => said.has(p))) continue;
+    for (const p of parts) said.add(p);
+    return line;
+  }
+  return null;
+}
+
+/** The whole built-in answer: it takes up what the learner said and never repeats a line of this conversation. */
 export function builtinAnswer(input: TutorInput): string {
   const p = phrasesFor(input.lang);
+  const lines = topicLinesFor(input.lang);
   const turn = input.history.filter((t) => t.from === 'ai').length;
   const seed = hash(input.chatId, turn, input.message);
   const text = input.message.trim();
+  const said = saidBefore(input.history);
+  const topic = topicOf(text, input.lang);
   const parts: string[] = [];
   const name = learnerName(input.history, text);
   // The learner's name: right after they give it, then every third answer.
   const useName = name !== null && (NAME.test(text) || turn % 3 === 0);
   const lead = (line: string) => (useName && name ? p.named.replace('{user}', name) + line : line);
+  let led = false;
+  const add = (line: string | null) => {
+    if (line) parts.push(led ? line : lead(line));
+    led ||= line !== null;
+    return line !== null;
+  };
+  const filled = (list: string[]) => list.map((l) => fillTopic(l, topic));
+  const ownLines = p.interest[input.interest] ?? p.interest.daily;
 
-  if (!fitsLanguage(text, input.lang)) parts.push(p.nudge);
+  // The nudge comes first; the learner's name leads the answer proper.
+  const nudge = fitsLanguage(text, input.lang) ? null : fresh([p.nudge], 0, said);
+  if (nudge) parts.push(nudge);
 
   if (BYE.test(text)) {
-    parts.push(lead(pick(p.bye, seed)));
-    return parts.join(' ');
+    add(fresh(p.bye, seed, said) ?? fresh(p.follow, seed, said));
+    return join(parts, input.lang);
   }
-  if (THANKS.test(text)) parts.push(lead(pick(p.thanks, seed)));
-  else if (GREETING.test(text) && turn < 3) parts.push(lead(pick(p.greeting, seed)));
-  else if (/[?？]\s*$/.test(text)) parts.push(lead(pick(p.question, seed)));
-  else parts.push(lead(pick(p.react, seed)));
+  if (THANKS.test(text)) add(fresh(p.thanks, seed, said));
+  else if (GREETING.test(text) && turn < 3 && topic.words.length <= 1) add(fresh(p.greeting, seed, said));
+  else if (topic.asks) add(fresh(filled(lines.answer), seed, said) ?? fresh(p.question, seed, said));
+  else add(fresh(filled(lines.react), seed, said) ?? fresh(p.react, seed, said));
 
-  // The friend's own line moves through its interest lines turn by turn, so a context is never
-  // answered twice with the same line in a row.
-  const lines = p.interest[input.interest] ?? p.interest.daily;
-  parts.push(lines[turn % lines.length]);
+  // The friend's own line, from its interest, when there is no topic to follow or every other turn.
+  if (!topic.thing || turn % 2 === 1) add(fresh(ownLines, turn, said));
 
+  let closed = false;
   if (input.practise.length > 0) {
     const word = input.practise[turn % input.practise.length];
-    parts.push(pick(p.practise, seed).replace('{word}', word));
-  } else {
-    const last = input.history.filter((t) => t.from === 'ai').at(-1)?.content ?? '';
-    let follow = pick(p.follow, seed + turn);
-    if (last.endsWith(follow)) follow = pick(p.follow, seed + turn + 1);
-    parts.push(follow);
+    closed = add(
+      fresh(
+        p.practise.map((l) => l.replace('{word}', word)),
+        seed,
+        said,
+      ),
+    );
   }
-  const cjk = ['ja', 'zh-Hans', 'zh-Hant'].includes(input.lang);
+  if (!closed) {
+    closed =
+      add(fresh([...filled(lines.ask), ...filled(lines.verb ?? [])], seed, said)) ||
+      add(fresh(p.follow, seed + turn, said));
+  }
+  if (parts.length === 0 || !closed) {
+    // A long conversation has used the usual lines: any other unsaid line of the book keeps it going.
+    const rest = [...Object.values(p.interest).flat(), ...p.react, ...p.suggest];
+    add(fresh(rest, seed, said));
+  }
+  return join(parts, input.lang);
+}
+
+function join(parts: string[], lang: string): string {
+  const cjk = ['ja', 'zh-Hans', 'zh-Hant'].includes(lang);
   return parts.join(cjk ? '' : ' ');
 }
 
@@ -137,4 +190,32 @@ export function helloLine(lang: string, name: string, chatId: number): string {
 /** A sentence the learner could say next. */
 export function suggestion(lang: string, chatId: number, turns: number): string {
   return pick(phrasesFor(lang).suggest, hash(chatId, turns));
+}
+
+/** The composer's suggestion: from the model, given the conversation so far, when one is set. */
+export async function suggestNext(lang: string, chatId: number, history: Turn[]): Promise<string> {
+  const provider = ai();
+  if (provider) {
+    try {
+      const said = history
+        .slice(-10)
+        .map((t) => `${t.from === 'user' ? 'Learner' : 'Friend'}: ${t.content}`)
+        .join('\n');
+      const line = await provider.text('suggest', [
+        {
+          role: 'system',
+          content: `A learner of ${languageName(lang)} is chatting with a friend. Suggest one short, natural sentence in ${languageName(lang)} the learner could say next. Answer with that sentence only.`,
+        },
+        { role: 'user', content: said || '(The conversation has not started yet.)' },
+      ]);
+      const first = line
+        .split('\n')[0]
+        .replace(/^["“「«]|["”」»]$/g, '')
+        .trim();
+      if (first) return first;
+    } catch {
+      // The phrase book answers instead.
+    }
+  }
+  return suggestion(lang, chatId, history.length);
 }

@@ -2,6 +2,7 @@
 import { showConfirm } from '../../../components/dialogs/confirm';
 import { i18n } from '../../../locales';
 import { nav } from '../../../platform/nav';
+import { showSnackbar } from '../../../platform/toast';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import type { Message } from '../../../state/type/message';
@@ -28,4 +29,11 @@ export function confirmReport(message: Message): void {
     nav.back();
     void find(ChatController).reportMessage(message.id);
   });
+}
+
+/** Translates the friend's message; when no translation comes back, a notice says so instead of nothing. */
+export async function translateWithNotice(message: Message, drawnAt: number): Promise<void> {
+  if (message.translation !== '') return;
+  await find(ChatController).translateMessage(indexOf(message, drawnAt));
+  if (message.translation === '') showSnackbar(i18n.t('chat_detail_translate_empty'));
 }

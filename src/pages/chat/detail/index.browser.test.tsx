@@ -367,6 +367,21 @@ describe('bubbles', () => {
     expect(document.querySelectorAll('[data-testid="playing"]')).toHaveLength(0);
   });
 
+  it.each([
+    ['an empty translation', { code: 0, data: '' }],
+    ['a failed request', { code: 1 }],
+  ])('says so when translating brings %s, and leaves the bubble without one', async (_what, answer) => {
+    await openWith([raw({ from: 'user', content: 'hi' }), raw({ id: 902, content: 'hello' })]);
+    vi.spyOn(ApiChat, 'translateMessage').mockResolvedValue(answer);
+    tap(document.querySelector('.vk-msg-ai [aria-label="Translate"]'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.vk-snackbar')?.textContent).toBe(
+        'No translation came back. Please try again later.',
+      ),
+    );
+    expect(document.querySelector('[data-testid="ai-translation"]')).toBeNull();
+  });
+
   it('runs speaker, translate and the menu actions against the tapped message', async () => {
     await openWith([
       raw({ from: 'user', content: 'hi' }),

@@ -18,7 +18,7 @@ import { ChatController } from '../../../../state/chat';
 import { ConfigController } from '../../../../state/config';
 import { find } from '../../../../state/registry';
 import type { Message } from '../../../../state/type/message';
-import { confirmDelete, confirmReport, indexOf } from '../../detail/actions';
+import { confirmDelete, confirmReport, indexOf, translateWithNotice } from '../../detail/actions';
 import { openMessageMenu, renderProbe, SpeakerButton } from '../../detail/bubbleParts';
 import { ChatSplitWordComponent, type SplitEntry } from '../../detail/split';
 import '../../detail/chat.css';
@@ -102,7 +102,7 @@ export const AiMsg = observer(function AiMsg({ message, index }: { message: Mess
             type="button"
             className="vk-icon-btn"
             aria-label={t('chat_detail_translate')}
-            onClick={() => void chat.translateMessage(at())}
+            onClick={() => void translateWithNotice(message, index)}
           >
             <IonIcon icon={languageOutline} />
           </button>
