@@ -1,0 +1,77 @@
+// Review of the learner's own mistakes against the reference service: a mistake made in a chat
+// comes back as a card in Practice, is answered and scheduled later; a low-scored word of a
+// spoken message is said again from the chat. Screenshots in both themes go to /tmp/shots.
+import { expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { openSignedIn, visible } from './kit';
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+  },
+});
+
+async function shots(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/shots/${name}-light.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `/tmp/shots/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function openFirstChat(page: Page): Promise<void> {
+  const row = page.getByTestId('chat-row').first();
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(visible(page).getByTestId('composer')).toBeVisible();
+}
+
+test('a mistake made in a chat is due in Practice, is answered, and is scheduled later', async ({ page }) => {
+  await openSignedIn(page, 'practice');
+  await openFirstChat(page);
+  const chat = visible(page);
+  await chat.getByRole('textbox', { name: 'Type message' }).fill('I have dog and he like cats');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('user-correct').last()).toHaveText('I have a dog and he likes cats.', {
+    timeout: 20_000,
+  });
+  await expect(chat.locator('.vk-msg-ai').last().getByTestId('ai-text')).not.toHaveText('', {
+    timeout: 20_000,
+  });
+  await chat.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('tab', { name: 'Words' }).click();
+  const entry = page.getByTestId('practice-entry');
+  await expect(entry).toHaveAccessibleName('Practice 1 due');
+  await shots(page, 'practice-entry');
+  await entry.click();
+
+  const screen = visible(page);
+  await expect(screen.getByTestId('practice-due')).toHaveText('1 due');
+  await screen.getByRole('button', { name: 'Start' }).click();
+  const card = screen.getByTestId('practice-card');
+  await expect(card).toHaveAttribute('data-kind', 'fix');
+  await expect(card.getByTestId('practice-prompt')).toHaveText('I have dog and he like cats');
+  await expect(card.locator('mark')).toHaveText(['dog', 'like']);
+  await card.getByRole('textbox', { name: 'The corrected sentence' }).fill('i have a dog and he likes cats');
+  await shots(page, 'practice-card');
+  await card.getByRole('button', { name: 'Check' }).click();
+  await expect(card.getByRole('status')).toHaveText('Right');
+  // A quick right answer suggests "Easy"; the learner takes "Good" instead.
+  await expect(card.getByRole('button', { name: 'Easy' })).toHaveAttribute('aria-pressed', 'true');
+  await card.getByRole('button', { name: 'Good' }).click();
+  await expect(card.getByRole('button', { name: 'Good' })).toHaveAttribute('aria-pressed', 'true');
+  await shots(page, 'practice-verdict');
+  const sent = page.waitForResponse((r) => r.url().includes('/api/practice/answer'));
+  await card.getByRole('button', { name: 'Next' }).click();
+  const answered = await (await sent).json();
+  expect(answered.code).toBe(0);
+  expect(answered.data.card.due).toBeGreaterThan(answered.data.now);
+
+  const summary = screen.getByTestId('practice-summary');
+  await expect(summary).toContainText('1 of 1 right');
+  await expect(summary.getByTestId('practice-next')).toHaveText(/^Next review in \d+ min$/);
+  await shots(page, 'practice-summary');
+  await summary.getByRole('button', { name: 'Finish' }).click();
+  await expect(page.getByTestId('practice-entry')).toHaveAccessibleName('Practice 0 due');
+});
