@@ -8,8 +8,14 @@ import { openSignedIn, visible } from './kit';
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   },
+  permissions: ['microphone'],
 });
 
 async function shots(page: Page, name: string): Promise<void> {
@@ -74,4 +80,42 @@ test('a mistake made in a chat is due in Practice, is answered, and is scheduled
   await shots(page, 'practice-summary');
   await summary.getByRole('button', { name: 'Finish' }).click();
   await expect(page.getByTestId('practice-entry')).toHaveAccessibleName('Practice 0 due');
+});
+
+test('a low-scored word of a spoken message is said again from the chat, with its new score', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'practice-say');
+  await openFirstChat(page);
+  await page.waitForFunction(() => window.__vokkiScripted !== undefined);
+  const chat = visible(page);
+  await chat.getByRole('button', { name: 'Pronunciation Evaluation' }).click();
+  const sheet = page.getByTestId('recognize-sheet');
+  await expect(sheet).toBeVisible();
+  await page.evaluate(() => window.__vokkiScripted?.say('she go to school'));
+  const hold = sheet.getByRole('button', { name: 'Hold to speak' });
+  // hover waits for the sheet to finish sliding in.
+  await hold.hover();
+  await page.mouse.down();
+  await expect(sheet.getByRole('textbox')).toHaveValue('she go to school');
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
+
+  const word = chat.getByRole('button', { name: 'Practise "go"' });
+  await expect(word).toBeVisible({ timeout: 20_000 });
+  await word.click();
+  const say = page.getByTestId('word-say-sheet');
+  await expect(say.getByTestId('word-say-score')).toHaveText(/^Score \d+$/);
+  await expect(say.getByRole('button', { name: 'Play the model voice' })).toBeVisible();
+  await shots(page, 'practice-word-sheet');
+
+  await page.evaluate(() => window.__vokkiScripted?.say('go'));
+  const scored = page.waitForResponse((r) => r.url().includes('/api/practice/say'));
+  await say.getByRole('button', { name: 'Say it' }).click();
+  const res = await (await scored).json();
+  expect(res.code).toBe(0);
+  expect(res.data.card).toMatchObject({ kind: 'say', prompt: 'go' });
+  expect(res.data.card.reps).toBeGreaterThan(0);
+  await expect(say.getByTestId('word-say-score')).toHaveText('Score 100');
+  expect(await page.evaluate(() => window.__vokkiScripted?.live())).toBe(0);
 });

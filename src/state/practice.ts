@@ -88,6 +88,35 @@ export function suggestRating(correct: boolean, responseMs: number, expected: nu
   return 2;
 }
 
+export interface WordTimes {
+  fromMs: number;
+  toMs: number;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/**
+ * Where the i-th scored word lies in the recording: "StartMs"/"EndMs" in milliseconds, or
+ * "Start"/"End" in seconds as a recognizer prints them; undefined when the message has no times.
+ */
+export function wordTimes(
+  pronunciation: Record<string, unknown> | undefined,
+  index: number,
+): WordTimes | undefined {
+  const words = pronunciation && Array.isArray(pronunciation.Words) ? pronunciation.Words : [];
+  const w = words[index];
+  if (typeof w !== 'object' || w === null || Array.isArray(w)) return undefined;
+  const o = w as Record<string, unknown>;
+  const msFrom = num(o.StartMs);
+  const msTo = num(o.EndMs);
+  if (msFrom !== undefined && msTo !== undefined && msTo > msFrom) return { fromMs: msFrom, toMs: msTo };
+  const sFrom = num(o.Start);
+  const sTo = num(o.End);
+  if (sFrom !== undefined && sTo !== undefined && sTo > sFrom)
+    return { fromMs: sFrom * 1000, toMs: sTo * 1000 };
+  return undefined;
+}
+
 export class PracticeController {
   /** Due cards, as last received (or restored from the box). */
   cards: PracticeCard[] = [];

@@ -48,6 +48,21 @@ export function playVoice(url: string): void {
   }
 }
 
+/** Plays the service's voice for a word. */
+export function ModelVoiceButton({ word, lang }: { word: string; lang: string }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="vk-practice-icon"
+      aria-label={t('practice_play_model')}
+      onClick={async () => playVoice(await find(PracticeController).voiceOf(word, lang))}
+    >
+      <IonIcon icon={volumeMedium} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** Listens once and hands the text on; pressing again while listening stops early. */
 export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: string) => void }) {
   const { t } = useTranslation();
@@ -171,7 +186,6 @@ function SayQuestion({
   onVerdict: (v: Omit<Verdict, 'ms'>) => void;
 }) {
   const { t } = useTranslation();
-  const playModel = async () => playVoice(await find(PracticeController).voiceOf(card.answer, card.lang));
   return (
     <div className="vk-practice-question">
       <div className="vk-practice-hint">{t('practice_say_hint')}</div>
@@ -179,14 +193,7 @@ function SayQuestion({
         {card.prompt}
       </div>
       <div className="vk-practice-row">
-        <button
-          type="button"
-          className="vk-practice-icon"
-          aria-label={t('practice_play_model')}
-          onClick={playModel}
-        >
-          <IonIcon icon={volumeMedium} aria-hidden="true" />
-        </button>
+        <ModelVoiceButton word={card.answer} lang={card.lang} />
         <SayButton
           lang={card.lang}
           onHeard={(heard) => onVerdict({ correct: checkSay(card, heard), given: heard })}
