@@ -268,6 +268,8 @@ export class PracticeController {
 
   async answer(correct: boolean, rating: PracticeRating, responseMs: number): Promise<void> {
     this.record(correct, rating, responseMs);
+    // Sent in a task of its own: building the request must not lengthen the press that shows the next card.
+    await new Promise((r) => setTimeout(r, 0));
     await this.flush();
   }
 

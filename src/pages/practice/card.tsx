@@ -1,6 +1,5 @@
 // One card of a practice session: the question for its kind, then the verdict with the suggested
 // grade, which the learner may change before going on.
-import { IonIcon } from '@ionic/react';
 import { mic, volumeMedium } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,6 +15,7 @@ import {
   suggestRating,
 } from '../../state/practice';
 import { find } from '../../state/registry';
+import { Glyph } from './glyph';
 import { type Listening, listenOnce } from './listen';
 
 const GRADES: [PracticeRating, string][] = [
@@ -58,7 +58,7 @@ export function ModelVoiceButton({ word, lang }: { word: string; lang: string })
       aria-label={t('practice_play_model')}
       onClick={async () => playVoice(await find(PracticeController).voiceOf(word, lang))}
     >
-      <IonIcon icon={volumeMedium} aria-hidden="true" />
+      <Glyph icon={volumeMedium} />
     </button>
   );
 }
@@ -87,7 +87,7 @@ export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: st
       aria-pressed={listening !== undefined}
       onClick={press}
     >
-      <IonIcon icon={mic} aria-hidden="true" />
+      <Glyph icon={mic} />
       <span>{listening ? t('practice_listening') : t('practice_say')}</span>
     </button>
   );

@@ -1,5 +1,5 @@
 // The way into practice from the Words tab, with how many cards are due.
-import { IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewWillEnter } from '@ionic/react';
 import { school } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { nav } from '../../platform/nav';
 import { PracticeController } from '../../state/practice';
 import { find } from '../../state/registry';
+import { Glyph } from './glyph';
 import './practice.css';
 
 export const PracticeEntry = observer(function PracticeEntry() {
@@ -27,7 +28,7 @@ export const PracticeEntry = observer(function PracticeEntry() {
       aria-label={`${t('practice_entry')} ${t('practice_due', { n: c.dueCount })}`}
       onClick={() => nav.push('/practice')}
     >
-      <IonIcon icon={school} aria-hidden="true" />
+      <Glyph icon={school} />
       <span>{t('practice_entry')}</span>
       <span className="vk-practice-entry-count" aria-hidden="true">
         {c.dueCount}

@@ -1,6 +1,6 @@
 // One low-scored word of the learner's spoken message: the model voice, the learner's own take
 // cut from the recording when the word's times are known, and saying just that word again.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,6 +12,7 @@ import { find } from '../../state/registry';
 import type { JsonObject } from '../../state/type/decode';
 import type { Message } from '../../state/type/message';
 import { ModelVoiceButton, SayButton } from './card';
+import { Glyph } from './glyph';
 import './practice.css';
 
 interface SheetProps {
@@ -51,7 +52,7 @@ function WordSaySheet({ word, score, lang, message, times }: SheetProps) {
               playClip(message.voice, times.fromMs, times.toMs).catch(() => {});
             }}
           >
-            <IonIcon icon={personCircleOutline} aria-hidden="true" />
+            <Glyph icon={personCircleOutline} />
           </button>
         )}
         {busy ? (
