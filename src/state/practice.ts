@@ -177,11 +177,11 @@ export class PracticeController {
         .map((a) => a.card_id),
     );
     const cards =
-      isRecord(saved) && saved.uid === uid && Array.isArray(saved.cards)
+      isRecord(saved) && String(saved.uid) === uid && Array.isArray(saved.cards)
         ? saved.cards.filter(isCard).filter((c) => !queued.has(c.id))
         : [];
     // The cached count already left out the answers made since.
-    const due = isRecord(saved) && saved.uid === uid && typeof saved.due === 'number' ? saved.due : 0;
+    const due = isRecord(saved) && String(saved.uid) === uid && typeof saved.due === 'number' ? saved.due : 0;
     this.applyDue(cards, Math.max(cards.length, due));
     this.setPending(queued.size);
   }
