@@ -135,13 +135,13 @@ async function answerAll(page: Page, app: boolean): Promise<Steps> {
   return steps;
 }
 
-/** Long tasks over 50 ms by the step they started in. */
-async function byStep(page: Page, steps: Steps): Promise<string> {
+/** Long tasks over 50 ms of the session by the step they started in. */
+async function byStep(page: Page, steps: Steps, from: number, to: number): Promise<string> {
   const tasks = (
     await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     )
-  ).filter((t) => t.duration > 50);
+  ).filter((t) => t.duration > 50 && t.start >= from && t.start <= to);
   const count = new Map<string, number>();
   for (const t of tasks) {
     const s = steps.find((x) => t.start >= x.from && t.start <= x.to)?.step ?? 'between';
@@ -205,7 +205,7 @@ async function runApp(): Promise<Run> {
   const to = await page.evaluate(() => performance.now());
   const seconds = (Date.now() - t) / 1000;
   const longTasks = await longTasksBetween(page, from, to);
-  const where = await byStep(page, steps);
+  const where = await byStep(page, steps, from, to);
   if (process.argv.includes('--frames') && longTasks.length) {
     console.log(JSON.stringify(await longFramesBetween(page, from, to), null, 1));
   }
@@ -228,7 +228,7 @@ async function runPeer(): Promise<Run> {
   const to = await page.evaluate(() => performance.now());
   const seconds = (Date.now() - t) / 1000;
   const longTasks = await longTasksBetween(page, from, to);
-  const where = await byStep(page, steps);
+  const where = await byStep(page, steps, from, to);
   await context.close();
   return { longTasks, seconds, load: loadavg()[0], where };
 }

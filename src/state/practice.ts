@@ -142,7 +142,7 @@ export class PracticeController {
       offline: observable,
       session: observableShallow,
       position: observable,
-      results: observable,
+      results: observableShallow,
       pending: observable,
       applyDue: action,
       setPending: action,
@@ -292,8 +292,9 @@ export class PracticeController {
         this.saveQueue(this.queue().filter((a) => a.client_id !== next.client_id));
         if (ok(res) && isRecord(res.data) && isCard(res.data.card) && typeof res.data.now === 'number') {
           const inMs = res.data.card.due - res.data.now;
-          const result = this.results.find((r) => r.clientId === next.client_id);
-          if (result) runInAction(() => (result.nextInMs = inMs));
+          // Results are plain records in a shallow list: the changed one is replaced, not mutated.
+          const at = this.results.findIndex((r) => r.clientId === next.client_id);
+          if (at >= 0) runInAction(() => this.results.splice(at, 1, { ...this.results[at], nextInMs: inMs }));
         }
       }
     } finally {
