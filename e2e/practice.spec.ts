@@ -54,6 +54,7 @@ test('a mistake made in a chat is due in Practice, is answered, and is scheduled
 
   const screen = visible(page);
   await expect(screen.getByTestId('practice-due')).toHaveText('1 due');
+  await shots(page, 'practice-start');
   await screen.getByRole('button', { name: 'Start' }).click();
   const card = screen.getByTestId('practice-card');
   await expect(card).toHaveAttribute('data-kind', 'fix');

@@ -77,38 +77,40 @@ const Start = observer(function Start() {
   );
 });
 
-const PracticePage = observer(function PracticePage() {
+// The app bar and the page stay as they are from card to card; only these two parts follow the session.
+const Progress = observer(function Progress() {
   const { t } = useTranslation();
   const c = find(PracticeController);
+  if (!c.current) return null;
+  return (
+    <span className="vk-practice-progress">
+      {t('practice_progress', { n: c.position + 1, total: c.session.length })}
+    </span>
+  );
+});
+
+const Body = observer(function Body() {
+  const c = find(PracticeController);
+  const card = c.current;
+  if (card) return <PracticeCardView key={`${c.position}-${card.id}`} card={card} />;
+  return c.finished ? <Summary results={c.results} /> : <Start />;
+});
+
+function PracticePage() {
+  const { t } = useTranslation();
   useEffect(() => {
     const practice = find(PracticeController);
     practice.startSession(0);
     void practice.load();
   }, []);
-  const card = c.current;
   return (
     <IonPage className="vk-practice">
-      <ComponentCommonAppbar
-        title={t('practice_title')}
-        actions={
-          card && (
-            <span className="vk-practice-progress">
-              {t('practice_progress', { n: c.position + 1, total: c.session.length })}
-            </span>
-          )
-        }
-      />
+      <ComponentCommonAppbar title={t('practice_title')} actions={<Progress />} />
       <IonContent>
-        {card ? (
-          <PracticeCardView key={`${c.position}-${card.id}`} card={card} />
-        ) : c.finished ? (
-          <Summary results={c.results} />
-        ) : (
-          <Start />
-        )}
+        <Body />
       </IonContent>
     </IonPage>
   );
-});
+}
 
 export default PracticePage;
