@@ -120,3 +120,49 @@ test('a low-scored word of a spoken message is said again from the chat, with it
   await expect(say.getByTestId('word-say-score')).toHaveText('Score 100');
   expect(await page.evaluate(() => window.__vokkiScripted?.live())).toBe(0);
 });
+
+test('an answer given offline waits on the device and is sent once when back online', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page, 'practice-offline');
+  await openFirstChat(page);
+  const chat = visible(page);
+  await chat.getByRole('textbox', { name: 'Type message' }).fill('she go to school');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('user-correct').last()).toHaveText('She goes to school.', {
+    timeout: 20_000,
+  });
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Words' }).click();
+  await expect(page.getByTestId('practice-entry')).toHaveAccessibleName('Practice 1 due');
+
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/practice/answer')) sent.push(String(r.postDataJSON()?.client_id));
+  });
+  await page.getByTestId('practice-entry').click();
+  const screen = visible(page);
+  await screen.getByRole('button', { name: 'Start' }).click();
+  await context.setOffline(true);
+  await screen.getByRole('textbox', { name: 'The corrected sentence' }).fill('She goes to school');
+  await screen.getByRole('button', { name: 'Check' }).click();
+  await screen.getByRole('button', { name: 'Next' }).click();
+  await expect(screen.getByTestId('practice-next')).toHaveText(
+    'Scheduled once your answer reaches the service',
+  );
+
+  const answered = page.waitForResponse((r) => r.url().includes('/api/practice/answer') && r.ok());
+  await context.setOffline(false);
+  expect((await (await answered).json()).code).toBe(0);
+  await expect(screen.getByTestId('practice-next')).toHaveText(/^Next review in \d+ (min|h|days)$/);
+  await page.waitForTimeout(500);
+  // The failed offline try and the one that went through carry the same id; the service counted one.
+  expect(new Set(sent).size).toBe(1);
+  const due = await page.evaluate(async () => {
+    const user = JSON.parse(localStorage.getItem('cache.userInfo') ?? '{}');
+    const res = await fetch('/api/practice/due', { headers: { AuthToken: user.token } });
+    return (await res.json()).data;
+  });
+  expect(due.due).toBe(0);
+});
