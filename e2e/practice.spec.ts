@@ -32,19 +32,22 @@ async function openFirstChat(page: Page): Promise<void> {
   await expect(visible(page).getByTestId('composer')).toBeVisible();
 }
 
-test('a mistake made in a chat is due in Practice, is answered, and is scheduled later', async ({ page }) => {
-  await openSignedIn(page, 'practice');
+/** A new learner types a sentence with a mistake, waits for the correction and the answer, and goes back. */
+async function makeMistake(page: Page, tag: string, sentence: string, corrected: string): Promise<void> {
+  await openSignedIn(page, tag);
   await openFirstChat(page);
   const chat = visible(page);
-  await chat.getByRole('textbox', { name: 'Type message' }).fill('I have dog and he like cats');
+  await chat.getByRole('textbox', { name: 'Type message' }).fill(sentence);
   await chat.getByRole('button', { name: 'Send' }).click();
-  await expect(chat.getByTestId('user-correct').last()).toHaveText('I have a dog and he likes cats.', {
-    timeout: 20_000,
-  });
+  await expect(chat.getByTestId('user-correct').last()).toHaveText(corrected, { timeout: 20_000 });
   await expect(chat.locator('.vk-msg-ai').last().getByTestId('ai-text')).not.toHaveText('', {
     timeout: 20_000,
   });
   await chat.getByRole('button', { name: 'Back' }).click();
+}
+
+test('a mistake made in a chat is due in Practice, is answered, and is scheduled later', async ({ page }) => {
+  await makeMistake(page, 'practice', 'I have dog and he like cats', 'I have a dog and he likes cats.');
 
   await page.getByRole('tab', { name: 'Words' }).click();
   const entry = page.getByTestId('practice-entry');
@@ -125,15 +128,7 @@ test('an answer given offline waits on the device and is sent once when back onl
   page,
   context,
 }) => {
-  await openSignedIn(page, 'practice-offline');
-  await openFirstChat(page);
-  const chat = visible(page);
-  await chat.getByRole('textbox', { name: 'Type message' }).fill('she go to school');
-  await chat.getByRole('button', { name: 'Send' }).click();
-  await expect(chat.getByTestId('user-correct').last()).toHaveText('She goes to school.', {
-    timeout: 20_000,
-  });
-  await chat.getByRole('button', { name: 'Back' }).click();
+  await makeMistake(page, 'practice-offline', 'she go to school', 'She goes to school.');
   await page.getByRole('tab', { name: 'Words' }).click();
   await expect(page.getByTestId('practice-entry')).toHaveAccessibleName('Practice 1 due');
 
