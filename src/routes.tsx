@@ -85,6 +85,7 @@ export const routes: RouteEntry[] = [
   { path: '/my/index/name', component: lazyScreen(() => import('./pages/my/name')) },
   { path: '/my/setting', component: lazyScreen(() => import('./pages/my/setting')) },
   { path: '/word/detail', component: lazyScreen(() => import('./pages/word/detail')) },
+  { path: '/practice', component: lazyScreen(() => import('./pages/practice/index')) },
   { path: '/webview', component: lazyScreen(() => import('./pages/webview/index')) },
   { path: '/task/word', component: lazyScreen(() => import('./pages/task/word')), transition: 'up' },
 ];

@@ -14,6 +14,7 @@ import { type Limits, limitsModule } from './limits';
 import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
 import { configModule, origin } from './modules/config';
+import { practiceModule } from './modules/practice';
 import { socketModule } from './modules/socket';
 import { speechModule } from './modules/speech';
 import { tasksModule } from './modules/tasks';
@@ -179,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     wordsModule,
     tasksModule,
     speechModule,
+    practiceModule,
   ];
   migrate(db, modules);
   setDeleters(modules);

@@ -6,13 +6,14 @@ import { ApiChat } from '../../src/state/api/chat';
 import { ApiConfig } from '../../src/state/api/config';
 import { ApiLogin } from '../../src/state/api/login';
 import { ApiUser } from '../../src/state/api/user';
+import { PracticeController } from '../../src/state/practice';
 import { Chat } from '../../src/state/type/chat';
 import { ChatDetail } from '../../src/state/type/chatDetail';
 import { ChatRole } from '../../src/state/type/chatRole';
 import { configFromJson } from '../../src/state/type/config';
 import { Message } from '../../src/state/type/message';
 import { userFromJson } from '../../src/state/type/user';
-import { Client, type Json, outbox, type Service, startService } from './harness';
+import { Client, type Json, outbox, type Service, signIn, startService } from './harness';
 
 let svc: Service;
 let token = '';
@@ -181,5 +182,30 @@ describe('the app against the service', () => {
   it('answers 203 to a stale token and deletes the account', async () => {
     expect((await ApiLogin.deleteAccount()).code).toBe(0);
     expect((await ApiUser.getUserInfo()).code).toBe(203);
+  });
+});
+
+describe('practice against the service', () => {
+  it('a corrected sentence comes back as a card the app decodes, answers once and sees scheduled later', async () => {
+    const user = await signIn(svc);
+    await adoptUser(user);
+    const chatId = ((await ApiChat.getList()).data as { id: number }[])[0].id;
+    const c = await Client.open(svc, String(user.token));
+    c.send({ type: 'message', data: { chat_id: chatId, content: 'she go to school', score: 0 } });
+    await c.until((f) => f.some((x) => x.show_type === 'replace'));
+    c.close();
+
+    const practice = new PracticeController();
+    await practice.load();
+    expect(practice.cards.map((x) => [x.kind, x.prompt, x.answer])).toEqual([
+      ['fix', 'she go to school', 'She goes to school.'],
+    ]);
+    expect(practice.dueCount).toBe(1);
+    practice.startSession();
+    await practice.answer(true, 3, 2500);
+    expect(practice.pending).toBe(0);
+    expect(practice.results[0].nextInMs).toBeGreaterThan(0);
+    await practice.load();
+    expect(practice.dueCount).toBe(0);
   });
 });

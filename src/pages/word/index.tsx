@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { find } from '../../state/registry';
 import { WordController, type WordListType } from '../../state/word';
+import { PracticeEntry } from '../practice/entry';
 import { WordListViewComponent } from './list';
 import { countOf, tabLabel } from './text';
 import './word.css';
@@ -57,6 +58,7 @@ const WordIndexPage = observer(function WordIndexPage() {
         ))}
       </div>
       <WordListViewComponent kind={kind} />
+      <PracticeEntry />
     </div>
   );
 });

@@ -7,7 +7,9 @@ import { vi } from 'vitest';
 import { closeTopSheet, DialogHost } from '../../components/dialogs/host';
 import '../../locales';
 import { bindNavigator } from '../../platform/nav';
+import { memoryBackend, openBoxWith, setBox } from '../../platform/store';
 import type { Envelope } from '../../state/api/http';
+import { ApiPractice } from '../../state/api/practice';
 import { ApiWord, type WordListType } from '../../state/api/word';
 import { reset } from '../../state/registry';
 import '../../theme';
@@ -99,6 +101,9 @@ export async function mount(
   before?: () => Promise<void>,
 ) {
   reset();
+  setBox(await openBoxWith(memoryBackend()));
+  // The Words tab's practice entry asks for its count; nothing is due in these tests.
+  vi.spyOn(ApiPractice, 'getDue').mockResolvedValue({ code: 0, data: { now: 0, due: 0, cards: [] } });
   await before?.();
   pushed.length = 0;
   bindNavigator({

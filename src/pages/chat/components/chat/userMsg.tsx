@@ -12,6 +12,7 @@ import { find } from '../../../../state/registry';
 import type { JsonObject } from '../../../../state/type/decode';
 import type { Message } from '../../../../state/type/message';
 import { UserController } from '../../../../state/user';
+import { sayAgainWord } from '../../../practice/wordSheet';
 import { confirmDelete, confirmReport, indexOf } from '../../detail/actions';
 import { openMessageMenu, renderProbe, SpeakerButton } from '../../detail/bubbleParts';
 import '../../detail/chat.css';
@@ -94,8 +95,7 @@ export const UserMsg = observer(function UserMsg({ message, index }: { message: 
                 // biome-ignore lint/suspicious/noArrayIndexKey: a word may repeat within the sentence
                 <span key={i} className="vk-pron-word">{`${w.word} `}</span>
               ) : (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a word may repeat within the sentence
-                <span key={i} className="vk-pron-word vk-pron-word-bad">{`${w.word}(${w.score}) `}</span>
+                sayAgainWord(w.word, w.score, i, message, p)
               ),
             )}
           </div>

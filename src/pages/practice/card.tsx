@@ -1,0 +1,274 @@
+// One card of a practice session: the question for its kind, then the verdict with the suggested
+// grade, which the learner may change before going on.
+import { mic, volumeMedium } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { PracticeMark } from '../../../wire/practice';
+import { playUrl } from '../../platform/audio';
+import {
+  checkFix,
+  checkSay,
+  expectedMs,
+  type PracticeCard,
+  PracticeController,
+  type PracticeRating,
+  suggestRating,
+} from '../../state/practice';
+import { find } from '../../state/registry';
+import { Glyph } from './glyph';
+import { type Listening, listenOnce } from './listen';
+
+const GRADES: [PracticeRating, string][] = [
+  [1, 'practice_again'],
+  [2, 'practice_hard'],
+  [3, 'practice_good'],
+  [4, 'practice_easy'],
+];
+
+/** The prompt with its marked stretches; marks outside the text or overlapping are skipped. */
+export function MarkedText({ text, marks }: { text: string; marks: PracticeMark[] }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const m of [...marks].sort((a, b) => a.start - b.start)) {
+    if (m.start < at || m.end > text.length || m.end <= m.start) continue;
+    if (m.start > at) parts.push(text.slice(at, m.start));
+    parts.push(<mark key={m.start}>{text.slice(m.start, m.end)}</mark>);
+    at = m.end;
+  }
+  parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
+export function playVoice(url: string): void {
+  if (!url) return;
+  try {
+    playUrl(url).done.catch(() => {});
+  } catch {
+    // a player that cannot start is as silent as one that fails later
+  }
+}
+
+/** Plays the service's voice for a word. */
+export function ModelVoiceButton({ word, lang }: { word: string; lang: string }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="vk-practice-icon"
+      aria-label={t('practice_play_model')}
+      onClick={async () => playVoice(await find(PracticeController).voiceOf(word, lang))}
+    >
+      <Glyph icon={volumeMedium} />
+    </button>
+  );
+}
+
+/** Listens once and hands the text on; pressing again while listening stops early. */
+export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: string) => void }) {
+  const { t } = useTranslation();
+  const [listening, setListening] = useState<Listening | undefined>(undefined);
+  useEffect(() => () => listening?.stop(), [listening]);
+  const press = () => {
+    if (listening) {
+      listening.stop();
+      return;
+    }
+    const l = listenOnce(lang);
+    setListening(l);
+    void l.heard.then((text) => {
+      setListening(undefined);
+      onHeard(text);
+    });
+  };
+  return (
+    <button
+      type="button"
+      className={`vk-practice-say ${listening ? 'vk-listening' : ''}`}
+      aria-pressed={listening !== undefined}
+      onClick={press}
+    >
+      <Glyph icon={mic} />
+      <span>{listening ? t('practice_listening') : t('practice_say')}</span>
+    </button>
+  );
+}
+
+interface Verdict {
+  correct: boolean;
+  ms: number;
+  /** What the learner gave, shown beside the right answer. */
+  given: string;
+}
+
+function Grade({ card, verdict }: { card: PracticeCard; verdict: Verdict }) {
+  const { t } = useTranslation();
+  const [rating, setRating] = useState<PracticeRating>(() =>
+    suggestRating(verdict.correct, verdict.ms, expectedMs(card)),
+  );
+  const next = () => {
+    // Recording the answer moves the session on; sending it happens behind.
+    void find(PracticeController).answer(verdict.correct, rating, verdict.ms);
+  };
+  return (
+    <div className="vk-practice-verdict" data-testid="practice-verdict">
+      <div className={`vk-practice-result ${verdict.correct ? 'vk-right' : 'vk-wrong'}`} role="status">
+        {verdict.correct ? t('practice_right') : t('practice_wrong')}
+      </div>
+      {verdict.given !== '' && !verdict.correct && <div className="vk-practice-given">{verdict.given}</div>}
+      <div className="vk-practice-answer">
+        <span className="vk-practice-label">{t('practice_answer')}</span>
+        <span data-testid="practice-answer">{card.answer}</span>
+      </div>
+      <fieldset className="vk-practice-grades" aria-label={t('practice_grade')}>
+        {GRADES.map(([value, key]) => (
+          <button
+            key={value}
+            type="button"
+            className="vk-practice-grade"
+            aria-pressed={rating === value}
+            onClick={() => setRating(value)}
+          >
+            {t(key)}
+          </button>
+        ))}
+      </fieldset>
+      <button type="button" className="vk-practice-primary" onClick={next}>
+        {t('practice_next')}
+      </button>
+    </div>
+  );
+}
+
+function FixQuestion({
+  card,
+  onVerdict,
+}: {
+  card: PracticeCard;
+  onVerdict: (v: Omit<Verdict, 'ms'>) => void;
+}) {
+  const { t } = useTranslation();
+  const [typed, setTyped] = useState('');
+  return (
+    <form
+      className="vk-practice-question"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onVerdict({ correct: checkFix(card, typed), given: typed });
+      }}
+    >
+      <div className="vk-practice-hint">{t('practice_fix_hint')}</div>
+      <div className="vk-practice-prompt" data-testid="practice-prompt">
+        <MarkedText text={card.prompt} marks={card.marks} />
+      </div>
+      <textarea
+        className="vk-practice-input"
+        aria-label={t('practice_fix_input')}
+        placeholder={t('practice_fix_input')}
+        value={typed}
+        rows={3}
+        onChange={(e) => setTyped(e.target.value)}
+      />
+      <div className="vk-practice-row">
+        <SayButton lang={card.lang} onHeard={(heard) => heard && setTyped(heard)} />
+        <button type="submit" className="vk-practice-primary" disabled={typed.trim() === ''}>
+          {t('practice_check')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function SayQuestion({
+  card,
+  onVerdict,
+}: {
+  card: PracticeCard;
+  onVerdict: (v: Omit<Verdict, 'ms'>) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="vk-practice-question">
+      <div className="vk-practice-hint">{t('practice_say_hint')}</div>
+      <div className="vk-practice-word" data-testid="practice-prompt">
+        {card.prompt}
+      </div>
+      <div className="vk-practice-row">
+        <ModelVoiceButton word={card.answer} lang={card.lang} />
+        <SayButton
+          lang={card.lang}
+          onHeard={(heard) => onVerdict({ correct: checkSay(card, heard), given: heard })}
+        />
+      </div>
+    </div>
+  );
+}
+
+function RecallQuestion({
+  card,
+  onVerdict,
+}: {
+  card: PracticeCard;
+  onVerdict: (v: Omit<Verdict, 'ms'>) => void;
+}) {
+  const { t } = useTranslation();
+  const [shown, setShown] = useState(false);
+  return (
+    <div className="vk-practice-question">
+      <div className="vk-practice-hint">{t('practice_recall_hint')}</div>
+      <div className="vk-practice-word" data-testid="practice-prompt">
+        {card.prompt}
+      </div>
+      {shown ? (
+        <>
+          <div className="vk-practice-meaning">{card.meaning}</div>
+          {card.example !== '' && <div className="vk-practice-example">{card.example}</div>}
+          <div className="vk-practice-row">
+            <button
+              type="button"
+              className="vk-practice-secondary"
+              onClick={() => onVerdict({ correct: false, given: '' })}
+            >
+              {t('practice_forgot')}
+            </button>
+            <button
+              type="button"
+              className="vk-practice-primary"
+              onClick={() => onVerdict({ correct: true, given: '' })}
+            >
+              {t('practice_knew')}
+            </button>
+          </div>
+        </>
+      ) : (
+        <button type="button" className="vk-practice-primary" onClick={() => setShown(true)}>
+          {t('practice_show')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Shows one card until it is graded. */
+export function PracticeCardView({ card }: { card: PracticeCard }) {
+  const shownAt = useRef(performance.now());
+  const [verdict, setVerdict] = useState<Verdict | undefined>(undefined);
+  const judge = (v: Omit<Verdict, 'ms'>) => setVerdict({ ...v, ms: performance.now() - shownAt.current });
+  return (
+    <div className="vk-practice-card" data-testid="practice-card" data-kind={card.kind}>
+      {verdict ? (
+        <>
+          <div className="vk-practice-prompt vk-practice-prompt-done">
+            <MarkedText text={card.prompt} marks={card.marks} />
+          </div>
+          <Grade card={card} verdict={verdict} />
+        </>
+      ) : card.kind === 'fix' ? (
+        <FixQuestion card={card} onVerdict={judge} />
+      ) : card.kind === 'say' ? (
+        <SayQuestion card={card} onVerdict={judge} />
+      ) : (
+        <RecallQuestion card={card} onVerdict={judge} />
+      )}
+    </div>
+  );
+}

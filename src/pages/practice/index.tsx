@@ -1,0 +1,116 @@
+// The practice session: the due count and a start, one card at a time, then a summary of what
+// was right and when each card comes back.
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { nav } from '../../platform/nav';
+import { PracticeController, type PracticeResult } from '../../state/practice';
+import { find } from '../../state/registry';
+import { PracticeCardView } from './card';
+import './practice.css';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "in 10 min", "in 5 h", "in 3 days", from the service's own interval. */
+export function whenText(t: (key: string, o?: Record<string, unknown>) => string, ms: number): string {
+  if (ms < HOUR) return t('practice_in_minutes', { n: Math.max(1, Math.round(ms / MINUTE)) });
+  if (ms < DAY) return t('practice_in_hours', { n: Math.round(ms / HOUR) });
+  return t('practice_in_days', { n: Math.round(ms / DAY) });
+}
+
+const Summary = observer(function Summary({ results }: { results: PracticeResult[] }) {
+  const { t } = useTranslation();
+  const right = results.filter((r) => r.correct).length;
+  return (
+    <div className="vk-practice-summary" data-testid="practice-summary">
+      <div className="vk-practice-score">{t('practice_summary', { right, total: results.length })}</div>
+      <ul className="vk-practice-results">
+        {results.map((r) => (
+          <li key={r.clientId} className={r.correct ? 'vk-right' : 'vk-wrong'}>
+            <span className="vk-practice-result-text">
+              {r.card.kind === 'fix' ? r.card.answer : r.card.prompt}
+            </span>
+            <small data-testid="practice-next">
+              {r.nextInMs === undefined
+                ? t('practice_waiting')
+                : t('practice_next_review', { when: whenText(t, r.nextInMs) })}
+            </small>
+          </li>
+        ))}
+      </ul>
+      <button type="button" className="vk-practice-primary" onClick={() => nav.back()}>
+        {t('practice_done')}
+      </button>
+    </div>
+  );
+});
+
+const Start = observer(function Start() {
+  const { t } = useTranslation();
+  const c = find(PracticeController);
+  if (c.loading && c.cards.length === 0) {
+    return (
+      <div className="vk-practice-busy">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  return (
+    <div className="vk-practice-start">
+      <div className="vk-practice-count" data-testid="practice-due">
+        {t('practice_due', { n: c.dueCount })}
+      </div>
+      {c.offline && <div className="vk-practice-note">{t('practice_offline')}</div>}
+      {c.pending > 0 && <div className="vk-practice-note">{t('practice_pending', { n: c.pending })}</div>}
+      {c.cards.length === 0 ? (
+        <div className="vk-practice-note">{t('practice_empty')}</div>
+      ) : (
+        <button type="button" className="vk-practice-primary" onClick={() => c.startSession()}>
+          {t('practice_start')}
+        </button>
+      )}
+    </div>
+  );
+});
+
+// The app bar and the page stay as they are from card to card; only these two parts follow the session.
+const Progress = observer(function Progress() {
+  const { t } = useTranslation();
+  const c = find(PracticeController);
+  if (!c.current) return null;
+  return (
+    <span className="vk-practice-progress">
+      {t('practice_progress', { n: c.position + 1, total: c.session.length })}
+    </span>
+  );
+});
+
+const Body = observer(function Body() {
+  const c = find(PracticeController);
+  const card = c.current;
+  if (card) return <PracticeCardView key={`${c.position}-${card.id}`} card={card} />;
+  return c.finished ? <Summary results={c.results} /> : <Start />;
+});
+
+function PracticePage() {
+  const { t } = useTranslation();
+  useEffect(() => {
+    const practice = find(PracticeController);
+    practice.startSession(0);
+    void practice.load();
+  }, []);
+  return (
+    <IonPage className="vk-practice">
+      <ComponentCommonAppbar title={t('practice_title')} actions={<Progress />} />
+      <IonContent>
+        <Body />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default PracticePage;

@@ -1,0 +1,155 @@
+// The practice screen in a real browser: the three kinds of card with the scripted recognizer
+// behind the speech channel, the grade the learner changes, the summary, a very long sentence,
+// and a start without the service.
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PracticeCard } from '../../../wire/practice';
+import { Inner } from '../../asr_plugin';
+import { buttonIn, type Mounted, mountApp } from '../../components/testMount';
+import { type Installed, installRecognizer } from '../../platform/recognizers';
+import { ApiPractice } from '../../state/api/practice';
+import PracticePage from './index';
+
+function makeCard(over: Partial<PracticeCard> = {}): PracticeCard {
+  return {
+    id: 1,
+    kind: 'fix',
+    prompt: 'she go to school',
+    answer: 'She goes to school.',
+    lang: 'en',
+    marks: [{ start: 4, end: 6 }],
+    meaning: '',
+    example: '',
+    due: 0,
+    reps: 0,
+    lapses: 0,
+    state: 0,
+    seen: 1,
+    ...over,
+  };
+}
+
+let mounted: Mounted | undefined;
+let rec: Installed;
+let answers: Record<string, unknown>[];
+
+async function open(cards: PracticeCard[] | 'offline', stored: Record<string, unknown> = {}) {
+  Inner.resetForTest();
+  rec = installRecognizer('scripted');
+  rec.scripted?.setTimeScale(0.05);
+  answers = [];
+  vi.spyOn(ApiPractice, 'getDue').mockImplementation(async () =>
+    cards === 'offline' ? { code: 1 } : { code: 0, data: { now: 1000, due: cards.length, cards } },
+  );
+  vi.spyOn(ApiPractice, 'answer').mockImplementation(async (a) => {
+    answers.push({ ...a });
+    return { code: 0, data: { now: 1000, card: makeCard({ id: a.card_id, due: 1000 + 2 * 86_400_000 }) } };
+  });
+  vi.spyOn(ApiPractice, 'voice').mockResolvedValue({ code: 1 });
+  mounted = await mountApp(<PracticePage />, { userInfo: { uid: 5, token: 't' }, ...stored });
+  await settle();
+  return mounted.el;
+}
+
+const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const press = async (el: HTMLElement, name: string | RegExp) => {
+  await act(async () => buttonIn(el, name).click());
+  await settle();
+};
+const type = async (el: HTMLElement, text: string) => {
+  const field = el.querySelector<HTMLTextAreaElement>('textarea')!;
+  await act(async () => {
+    const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    set.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+};
+const text = (el: HTMLElement, testId: string) => el.querySelector(`[data-testid="${testId}"]`)?.textContent;
+const pressed = (el: HTMLElement) => el.querySelector('.vk-practice-grade[aria-pressed="true"]')?.textContent;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+});
+afterEach(async () => {
+  await mounted?.unmount();
+  mounted = undefined;
+});
+
+describe('a practice session', () => {
+  it('takes a wrong fix, a recalled word and a word said right, then sums them up', async () => {
+    const el = await open([
+      makeCard({ id: 1 }),
+      makeCard({
+        id: 2,
+        kind: 'recall',
+        prompt: 'umbrella',
+        answer: 'umbrella',
+        meaning: 'a canopy',
+        example: 'Take an umbrella.',
+      }),
+      makeCard({ id: 3, kind: 'say', prompt: 'school', answer: 'school', marks: [] }),
+    ]);
+    expect(text(el, 'practice-due')).toBe('3 due');
+    await press(el, 'Start');
+
+    // The marked part of the learner's own sentence.
+    expect(el.querySelector('[data-testid="practice-prompt"] mark')?.textContent).toBe('go');
+    await type(el, 'She go to school');
+    await press(el, 'Check');
+    expect(el.querySelector('[role="status"]')?.textContent).toBe('Not quite');
+    expect(text(el, 'practice-answer')).toBe('She goes to school.');
+    expect(pressed(el)).toBe('Again');
+    await press(el, 'Hard');
+    expect(pressed(el)).toBe('Hard');
+    await press(el, 'Next');
+
+    expect(el.querySelector('.vk-practice-meaning')).toBeNull();
+    await press(el, 'Show answer');
+    expect(el.querySelector('.vk-practice-meaning')?.textContent).toBe('a canopy');
+    await press(el, 'I knew it');
+    expect(el.querySelector('[role="status"]')?.textContent).toBe('Right');
+    await press(el, 'Next');
+
+    rec.scripted?.say('School.');
+    await press(el, 'Say it');
+    await vi.waitFor(() => expect(el.querySelector('[role="status"]')?.textContent).toBe('Right'));
+    await press(el, 'Next');
+
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(answers.map((a) => [a.card_id, a.rating, a.correct])).toEqual([
+      [1, 2, false],
+      [2, expect.any(Number), true],
+      [3, expect.any(Number), true],
+    ]);
+    expect(new Set(answers.map((a) => a.client_id)).size).toBe(3);
+    await settle();
+    const summary = el.querySelector('[data-testid="practice-summary"]')!;
+    expect(summary.textContent).toContain('2 of 3 right');
+    expect([...summary.querySelectorAll('[data-testid="practice-next"]')].map((n) => n.textContent)).toEqual([
+      'Next review in 2 days',
+      'Next review in 2 days',
+      'Next review in 2 days',
+    ]);
+    expect(rec.peer.live()).toBe(0);
+  });
+
+  it('keeps the answer box and Check on screen under a very long sentence', async () => {
+    const long = `${'we walked along the river and talked about the weather '.repeat(36)}`.slice(0, 2000);
+    const el = await open([makeCard({ prompt: long, marks: [{ start: 0, end: 2 }] })]);
+    await press(el, 'Start');
+    const check = buttonIn(el, 'Check').getBoundingClientRect();
+    expect(check.bottom).toBeLessThanOrEqual(window.innerHeight);
+    const prompt = el.querySelector<HTMLElement>('[data-testid="practice-prompt"]')!;
+    expect(prompt.scrollHeight).toBeGreaterThan(prompt.clientHeight);
+    expect(prompt.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+  });
+
+  it('starts from the cached cards when the service cannot be reached, and says so', async () => {
+    const cached = { uid: 5, due: 1, cards: [makeCard({ id: 9 })] };
+    const el = await open('offline', { practiceDue: cached });
+    expect(text(el, 'practice-due')).toBe('1 due');
+    expect(el.textContent).toContain('Offline: your answers are sent when you are back online.');
+    await press(el, 'Start');
+    expect(text(el, 'practice-prompt')).toBe('she go to school');
+  });
+});

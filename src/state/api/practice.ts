@@ -1,0 +1,22 @@
+import type { PracticeAnswer } from '../../../wire/practice';
+import { ApiBase, type Envelope } from './http';
+
+const http = () => ApiBase.getHttp();
+
+export class ApiPractice {
+  /** Due cards (the service first makes cards for anything new) and how many are due in all. */
+  static getDue(map: { limit: number }): Promise<Envelope> {
+    return http().request('GET', 'practice/due', { query: map });
+  }
+  static answer(map: PracticeAnswer): Promise<Envelope> {
+    return http().request('POST', 'practice/answer', { json: { ...map } });
+  }
+  /** A word said again: scored, and its card made or rescheduled. */
+  static say(map: { word: string; heard: string; lang: string; message_id?: number }): Promise<Envelope> {
+    return http().request('POST', 'practice/say', { json: map });
+  }
+  /** Address of the model voice for a word. */
+  static voice(map: { word: string; lang: string }): Promise<Envelope> {
+    return http().request('GET', 'practice/voice', { query: map });
+  }
+}
