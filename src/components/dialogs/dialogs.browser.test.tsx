@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { nav } from '../../platform/nav';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
@@ -57,6 +58,69 @@ describe('confirmation sheet', () => {
     const no = vi.fn();
     act(() => showConfirm('Sure?', yes, no));
     await click(document.querySelector<HTMLElement>('.vk-backdrop')!);
+    await waitClosed();
+    expect(openSheets()).toHaveLength(0);
+    expect(yes).not.toHaveBeenCalled();
+    expect(no).not.toHaveBeenCalled();
+  });
+});
+
+describe('sheet focus', () => {
+  const openerButton = () => {
+    const b = document.createElement('button');
+    b.textContent = 'Login Now';
+    document.body.appendChild(b);
+    b.focus();
+    return b;
+  };
+
+  it('is named by its message, takes focus, keeps Tab inside and gives focus back on close', async () => {
+    m = await mountApp(null);
+    const opener = openerButton();
+    act(() => showConfirm('Delete this word?', () => {}));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    const sheet = topSheet();
+    const labelId = sheet.getAttribute('aria-labelledby');
+    expect(labelId && document.getElementById(labelId)?.textContent).toBe('Delete this word?');
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await userEvent.keyboard('{Tab}');
+      seen.push(document.activeElement?.textContent ?? '');
+    }
+    expect(seen).toEqual(['Confirm', 'Cancel', 'Confirm', 'Cancel', 'Confirm']);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await click(buttonIn(topSheet(), 'Cancel'));
+    await waitClosed();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it('keeps the focus a field of the sheet took for itself, and uses a given label', async () => {
+    m = await mountApp(null);
+    act(() => {
+      openSheet(() => <input aria-label="Word" ref={(el) => el?.focus()} />, { label: 'Enter Word' });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(topSheet().getAttribute('aria-label')).toBe('Enter Word');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Word');
+  });
+
+  it('closes the confirmation sheet when its handle is dragged down, running neither action', async () => {
+    m = await mountApp(null);
+    const yes = vi.fn();
+    const no = vi.fn();
+    act(() => showConfirm('Sure?', yes, no));
+    const handle = topSheet().querySelector<HTMLElement>('.vk-sheet-handle');
+    expect(handle).not.toBeNull();
+    const box = handle!.getBoundingClientRect();
+    const at = (y: number) => ({ clientX: box.x + 10, clientY: y, pointerId: 1, bubbles: true });
+    await act(async () => {
+      handle!.dispatchEvent(new PointerEvent('pointerdown', at(box.y)));
+      handle!.dispatchEvent(new PointerEvent('pointermove', at(box.y + 200)));
+      handle!.dispatchEvent(new PointerEvent('pointerup', at(box.y + 200)));
+    });
     await waitClosed();
     expect(openSheets()).toHaveLength(0);
     expect(yes).not.toHaveBeenCalled();
