@@ -2,17 +2,13 @@
 // The frame gets an opaque origin (scripts on, same-origin off), so the page runs its own
 // JavaScript but can reach neither the app's code nor its storage, nor navigate the app away.
 import { settings } from '../settings';
-import { env } from './env';
+import { debugOn } from './env';
 
 export const WEBVIEW_SANDBOX = 'allow-scripts allow-forms';
 
 function developing(): boolean {
   if (import.meta.env.DEV) return true;
-  try {
-    return env('ENVIRONMENT') === 'debug';
-  } catch {
-    return false;
-  }
+  return debugOn();
 }
 
 function sameOrigin(a: string, b: string): boolean {
@@ -73,6 +69,8 @@ export interface WebViewOptions {
   /** Called each time a page in the frame has finished loading, with its title ("" when unknown). */
   onPageFinished(title: string): void;
   fetcher?: typeof fetch;
+  /** The frame's accessible name until the page's own title is known. */
+  label?: string;
 }
 
 export interface WebView {
@@ -89,6 +87,7 @@ export function createWebView(container: HTMLElement, opts: WebViewOptions): Web
   frame.setAttribute('allow', '');
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
   frame.className = 'vk-webview-frame';
+  frame.title = opts.label ?? '';
   frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
 
   let disposed = false;
@@ -110,6 +109,7 @@ export function createWebView(container: HTMLElement, opts: WebViewOptions): Web
     fetched = undefined;
     let title = readable() ?? '';
     if (title === '' && pending) title = await pending;
+    if (title !== '') frame.title = title;
     if (!disposed) opts.onPageFinished(title);
   };
   frame.addEventListener('load', onLoad);

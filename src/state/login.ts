@@ -1,16 +1,15 @@
 // Sign-in, sign-out and account deletion. A signed-in user is a stored "userInfo" record.
 import { nav } from '../platform/nav';
 import { box } from '../platform/store';
-import type { Envelope } from './api/http';
+import { succeeded } from './api/http';
 import { ApiLogin } from './api/login';
+import { StoreKey } from './keys';
 import { find } from './registry';
 import { UserController } from './user';
 
-const succeeded = (res: Envelope | null): res is Envelope => res !== null && res.code === 0;
-
 export class LoginController {
   checkLogin(): void {
-    const stored = box().read<unknown>('userInfo');
+    const stored = box().read<unknown>(StoreKey.userInfo);
     if (stored === undefined) {
       // After the frame now being built has been drawn.
       setTimeout(() => nav.replaceAll('/login'), 0);
@@ -21,7 +20,7 @@ export class LoginController {
 
   async wechatLogin(code: string): Promise<void> {
     const res = await ApiLogin.wechat({ code });
-    if (res.code === 0) await this.signedIn(res.data);
+    if (succeeded(res)) await this.signedIn(res.data);
   }
 
   async emailCode(email: string): Promise<boolean> {
@@ -43,7 +42,7 @@ export class LoginController {
   }
 
   logOut(): void {
-    box().delete('userInfo');
+    box().delete(StoreKey.userInfo);
     nav.replaceAll('/login');
   }
 

@@ -180,10 +180,13 @@ describe('detail loads', () => {
     expect(of('list')).toHaveLength(0);
   });
 
-  it('leaves the blank record when the load fails', async () => {
+  it.each([
+    ['code 1', { code: 1 }],
+    ['the text "0"', { code: '0', data: { id: 9, word: 'kite', picture: 'p.png' } }],
+  ])('leaves the blank record when the load fails (%s)', async (_, answer) => {
     const c = new TaskController();
     const run = c.getTaskDetailByPicture({ picture: '' });
-    last('image').resolve({ code: 1 });
+    last('image').resolve(answer);
     await run;
     expect(c.taskDetail).toEqual({ picture: '', word: '', sentence: '', translation: '' });
     expect(of('words')).toHaveLength(0);

@@ -1,7 +1,9 @@
 // The signed-in user's record, kept in the store under "userInfo", and the avatar catalogue.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { box } from '../platform/store';
+import { succeeded } from './api/http';
 import { ApiUser } from './api/user';
+import { StoreKey } from './keys';
 import { defaultUser, type User, userFromJson, userToJson } from './type/user';
 
 export class UserController {
@@ -14,7 +16,7 @@ export class UserController {
 
   async getUserInfo(): Promise<void> {
     const res = await ApiUser.getUserInfo();
-    if (res.code === 0) await this.setUserInfo(res.data);
+    if (succeeded(res)) await this.setUserInfo(res.data);
   }
 
   /**
@@ -29,7 +31,7 @@ export class UserController {
       this.user = { ...user };
     });
     const store = box();
-    store.write('userInfo', userToJson(user));
+    store.write(StoreKey.userInfo, userToJson(user));
     await store.flush();
     return true;
   }
@@ -41,7 +43,7 @@ export class UserController {
 
   async getAvatarList(): Promise<void> {
     const res = await ApiUser.getAvatarList();
-    if (res.code === 0 && Array.isArray(res.data)) {
+    if (succeeded(res) && Array.isArray(res.data)) {
       const list = res.data;
       runInAction(() => {
         this.avatarList = list;

@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { i18n } from '../../locales';
 import { hu, wu } from '../../platform/units';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
@@ -184,5 +185,6 @@ export function showAvatarDialog(type: AvatarOwner, onSaved?: (url: string) => v
   openSheet((close) => <AvatarDialog type={type} close={close} onSaved={onSaved} chatId={chatId} />, {
     handle: true,
     fullHeight: true,
+    label: i18n.t(type === 'user' ? 'my_avatar_edit' : 'chat_setting_avatar'),
   });
 }

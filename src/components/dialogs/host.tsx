@@ -107,16 +107,16 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Names a sheet opened without a label after what it shows first: a marked title, a heading,
+ * Names a sheet opened without a label after what it shows first: a given name, a marked title, a heading,
  * the confirmation message, or a labelled group or menu inside it.
  */
 function nameSheet(panel: HTMLElement): void {
   if (panel.hasAttribute('aria-label') || panel.hasAttribute('aria-labelledby')) return;
   const title = panel.querySelector<HTMLElement>(
-    '[data-sheet-title], h1, h2, h3, .vk-sheet-message, [role="group"][aria-label], [role="menu"][aria-label], [role="radiogroup"][aria-label], input[aria-label], textarea[aria-label]',
+    '[data-sheet-label], [data-sheet-title], h1, h2, h3, .vk-sheet-message, [role="group"][aria-label], fieldset[aria-label], [role="menu"][aria-label], [role="radiogroup"][aria-label], input[aria-label], textarea[aria-label]',
   );
   if (!title) return;
-  const named = title.getAttribute('aria-label');
+  const named = title.getAttribute('data-sheet-label') ?? title.getAttribute('aria-label');
   if (named) {
     panel.setAttribute('aria-label', named);
     return;

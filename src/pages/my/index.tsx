@@ -101,6 +101,9 @@ function Avatar({ src }: { src: string }) {
   );
 }
 
+export const SLIDE_PERIOD_MS = 4000;
+const SLIDE_MS = 800;
+
 function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
   const { t } = useTranslation();
   const many = slides.length > 1;
@@ -109,8 +112,9 @@ function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
       <Swiper
         modules={[Autoplay]}
         loop={many}
-        speed={800}
-        autoplay={many ? { delay: 4000, disableOnInteraction: false } : false}
+        speed={SLIDE_MS}
+        // Swiper waits its delay after each transition ends, so the period is delay + speed.
+        autoplay={many ? { delay: SLIDE_PERIOD_MS - SLIDE_MS, disableOnInteraction: false } : false}
         slidesPerView={1}
         style={{ height: '100%' }}
       >
@@ -171,6 +175,9 @@ function Action({ icon, label, onTap }: { icon: string; label: string; onTap: ()
         style={{
           maxWidth: '100%',
           fontSize: 13,
+          // Room below the baseline: the clipping box would otherwise cut descenders ("g", "y").
+          lineHeight: '18px',
+          paddingBottom: 1,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -204,7 +211,18 @@ const MyIndex = observer(function MyIndex() {
         >
           <Avatar src={user.avatar} />
         </button>
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginLeft: wu(12) }}>
+        {/* A dark backing keeps the white name readable over any part of the header picture. */}
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            minWidth: 0,
+            marginLeft: wu(12),
+            padding: '2px 2px 2px 10px',
+            borderRadius: 999,
+            background: 'rgba(0, 0, 0, 0.55)',
+          }}
+        >
           <span
             data-testid="my-nickname"
             style={{
@@ -232,7 +250,7 @@ const MyIndex = observer(function MyIndex() {
               cursor: 'pointer',
             }}
           >
-            <IonIcon icon={pencil} style={{ fontSize: 14 }} />
+            <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: 14 }} />
           </button>
         </div>
       </div>

@@ -95,7 +95,7 @@ export default function MyIndexNamePage() {
                 cursor: 'pointer',
               }}
             >
-              <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={closeCircle} style={{ fontSize: 20 }} />
             </button>
           )}
         </div>

@@ -106,7 +106,16 @@ const MySettingPage = observer(function MySettingPage() {
                   setShown(code);
                   configs.setLanguage(code);
                 }}
-                style={{ ...trailing, minHeight: 44, width: 'auto', maxWidth: '100%' }}
+                // No underline: md mode draws a focus highlight that stays after a choice.
+                style={
+                  {
+                    ...trailing,
+                    minHeight: 44,
+                    width: 'auto',
+                    maxWidth: '100%',
+                    '--highlight-height': '0px',
+                  } as CSSProperties
+                }
               >
                 {languageList.map((l) => (
                   <IonSelectOption key={l.value} value={l.value}>
@@ -148,7 +157,7 @@ const MySettingPage = observer(function MySettingPage() {
               height: 48,
               border: 0,
               borderRadius: 100,
-              background: '#9479FF',
+              background: 'var(--vk-primary-fill)',
               color: '#fff',
               fontSize: 16,
               cursor: 'pointer',

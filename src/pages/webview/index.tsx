@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { i18n } from '../../locales';
 import { checkPageUrl, createWebView } from '../../platform/webview';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -24,6 +25,7 @@ function WebviewBody({ arg }: { arg: unknown }) {
   useEffect(() => {
     if (url === null || !host.current) return;
     const view = createWebView(host.current, {
+      label: i18n.t('loading'),
       onPageFinished(text) {
         setLoading(false);
         // A page without a title leaves the previous one.

@@ -68,7 +68,7 @@ export function ChatSplitWordComponent({ nlpWords }: { nlpWords: SplitEntry[] })
   };
 
   return (
-    <div className="vk-split" data-testid="split-panel">
+    <div className="vk-split" data-testid="split-panel" data-sheet-label={t('chat_detail_split')}>
       <div className="vk-split-words">
         {nlpWords.map((e) => (
           <button

@@ -88,7 +88,7 @@ function RoleScreen() {
         title={t('role_add')}
         actions={
           <IonButton aria-label={t('role_add_own')} onClick={() => nav.push('/chat/role/add', emptyRole())}>
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>
         }
       />

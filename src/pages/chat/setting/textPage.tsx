@@ -137,7 +137,7 @@ function TextForm({ title, field, type, multiline = false }: ChatSettingTextProp
                 cursor: 'pointer',
               }}
             >
-              <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={closeCircle} style={{ fontSize: 20 }} />
             </button>
           )}
         </div>
