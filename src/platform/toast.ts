@@ -6,20 +6,28 @@ let snackEl: HTMLElement | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let snackTimer: ReturnType<typeof setTimeout> | undefined;
 
-function place(kind: 'toast' | 'snackbar', text: string): HTMLElement {
+function place(kind: 'toast' | 'snackbar', text: string, title?: string): HTMLElement {
   const el = document.createElement('div');
   el.className = `vk-${kind}`;
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  el.textContent = text;
+  if (title) {
+    const head = document.createElement('div');
+    head.className = `vk-${kind}-title`;
+    head.textContent = title;
+    const body = document.createElement('div');
+    body.textContent = text;
+    el.append(head, body);
+  } else el.textContent = text;
   document.body.appendChild(el);
   return el;
 }
 
-export function showToast(text: string): void {
+/** A brief centred notice; a title, when given, heads the text. */
+export function showToast(text: string, title?: string): void {
   if (toastTimer) clearTimeout(toastTimer);
   toastEl?.remove();
-  const el = place('toast', text);
+  const el = place('toast', text, title);
   toastEl = el;
   toastTimer = setTimeout(() => {
     el.remove();

@@ -39,7 +39,9 @@ vi.mock('../platform/audio', () => ({
     return { done, stop() {} };
   },
 }));
-vi.mock('../platform/toast', () => ({ showToast: (t: string) => events.push(`toast:${t}`) }));
+vi.mock('../platform/toast', () => ({
+  showToast: (t: string, title?: string) => events.push(`toast:${title ?? ''}|${t}`),
+}));
 let route = '/task/word';
 vi.mock('../platform/nav', () => ({
   nav: {
@@ -321,7 +323,7 @@ describe('playAudio', () => {
     const run = c.playAudio(() => events.push('done'));
     last('speech').resolve({ code: 1 });
     await run;
-    expect(events).toEqual(['done', 'toast:提示：获取音频失败']);
+    expect(events).toEqual(['done', 'toast:提示|获取音频失败']);
     expect(players).toHaveLength(0);
   });
 

@@ -181,7 +181,7 @@ export class TaskController {
       const res = id === undefined ? { code: 1 } : await Speech.task({ id });
       if (!succeeded(res) || typeof res.data !== 'string' || res.data === '') {
         onDone();
-        showToast('提示：获取音频失败');
+        showToast('获取音频失败', '提示');
         return;
       }
       url = res.data;

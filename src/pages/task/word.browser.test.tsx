@@ -205,9 +205,8 @@ describe('Task page', () => {
     const el = await open({ id: 1 });
     await vi.waitFor(() => expect(title(el)).toBe('w1'));
     await tap(byLabel(el, 'Play sentence'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.vk-toast')?.textContent).toContain('获取音频失败'),
-    );
+    await vi.waitFor(() => expect(document.querySelector('.vk-toast-title')?.textContent).toBe('提示'));
+    expect(document.querySelector('.vk-toast')?.textContent).toBe('提示获取音频失败');
     expect(byLabel(el, 'Playing')).toBeNull();
     expect(players).toHaveLength(0);
   });

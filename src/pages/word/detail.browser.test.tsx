@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { WordController } from '../../state/word';
@@ -30,6 +31,12 @@ const title = (el: HTMLElement) => el.querySelector('.vk-appbar-title')?.textCon
 const button = (el: HTMLElement, name: string) =>
   [...el.querySelectorAll<HTMLButtonElement>('.vk-status-button')].find((b) => b.textContent === name)!;
 
+let navigateTo: NavigateFunction | undefined;
+function Navigator() {
+  navigateTo = useNavigate();
+  return null;
+}
+
 function open(word: string, before?: () => Promise<void>) {
   return mount(<WordDetailPage />, { pathname: '/word/detail', state: { arg: { word } } }, before);
 }
@@ -54,6 +61,23 @@ describe('Word detail page', () => {
     expect(speaker.getAttribute('aria-label')).toContain('Play pronunciation');
     await act(async () => speaker.click());
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('opened again for the same word, looks it up and plays it again', async () => {
+    const api = new FakeWordService();
+    api.details.set('apple', apple);
+    const spy = vi.spyOn(WordController.prototype, 'playAudio');
+    await mount(
+      <>
+        <Navigator />
+        <WordDetailPage />
+      </>,
+      { pathname: '/word/detail', state: { arg: { word: 'apple' } } },
+    );
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await act(async () => navigateTo!('/word/detail', { state: { arg: { word: 'apple' } } }));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    expect(api.detailCalls).toEqual(['apple', 'apple']);
   });
 
   it('a record without audio shows no speaker and plays nothing', async () => {

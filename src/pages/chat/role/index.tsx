@@ -23,7 +23,7 @@ function groupName(name: unknown): string {
 
 export function WaveIndicator({ label }: { label: string }) {
   return (
-    <div className="vk-wave" style={{ width: wu(80) }} role="progressbar" aria-label={label}>
+    <div className="vk-role-wave" style={{ width: wu(80) }} role="progressbar" aria-label={label}>
       <span />
       <span />
       <span />

@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 const chips = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('.vk-role-chip')];
-const wave = (el: HTMLElement) => el.querySelector('.vk-wave[role="progressbar"]');
+const wave = (el: HTMLElement) => el.querySelector('.vk-role-wave[role="progressbar"]');
 
 describe('role catalogue', () => {
   it('keeps the wave indicator, without errors, when the request fails and nothing is stored', async () => {
