@@ -6,6 +6,9 @@ import { ApiUser } from './api/user';
 import { StoreKey } from './keys';
 import { defaultUser, type User, userFromJson, userToJson } from './type/user';
 
+/** The longest nickname the service accepts (in UTF-16 units, as a text field counts them). */
+export const NICKNAME_MAX = 30;
+
 export class UserController {
   user: User = defaultUser();
   avatarList: unknown[] = [];

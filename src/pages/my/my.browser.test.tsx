@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { exists as fileExists, tempPath, writeFile } from '../../platform/files';
@@ -26,6 +27,12 @@ const languages: Config['targetLanguages'] = [
   { text: '日本語', value: 'ja', sounds: [] },
   { text: '简体中文', value: 'zh-Hans', sounds: [] },
 ];
+
+let navigateTo: NavigateFunction | undefined;
+function Navigator() {
+  navigateTo = useNavigate();
+  return null;
+}
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -174,6 +181,26 @@ describe('nickname page', () => {
     await click(button(el, 'Save'));
     expect(edit).not.toHaveBeenCalled();
     expect(h?.navCalls).toEqual([]);
+  });
+
+  it('opened again, starts from the nickname, not from the draft left last time', async () => {
+    const el = await (await start()).mount(
+      <>
+        <Navigator />
+        <MyIndexNamePage />
+      </>,
+    );
+    const field = el.querySelector('input') as HTMLInputElement;
+    await type(field, 'Abandoned draft');
+    await act(async () => navigateTo!('/'));
+    expect(field.value).toBe('Mia');
+  });
+
+  it('takes no more characters than the service accepts', async () => {
+    const { field } = await openNamePage();
+    field.select();
+    await userEvent.keyboard('x'.repeat(40));
+    expect(field.value).toBe('x'.repeat(30));
   });
 
   it('saves the new nickname without waiting and closes the page', async () => {

@@ -6,14 +6,23 @@ import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
 import { wu } from '../../platform/units';
+import { useRouteEntry } from '../../platform/useRouteArg';
 import { find } from '../../state/registry';
-import { UserController } from '../../state/user';
+import { NICKNAME_MAX, UserController } from '../../state/user';
 
 export default function MyIndexNamePage() {
   const { t } = useTranslation();
   const users = find(UserController);
   const [text, setText] = useState(() => users.user.nickname);
   const field = useRef<HTMLInputElement>(null);
+  // Ionic may show this instance again for the next opening: each opening starts from the
+  // user's nickname, not from a draft that was abandoned or refused.
+  const { key: opening } = useRouteEntry();
+  const [openedAt, setOpenedAt] = useState(opening);
+  if (openedAt !== opening) {
+    setOpenedAt(opening);
+    setText(users.user.nickname);
+  }
 
   // Focus once the slide-in has finished; focusing earlier makes the page jump under the keyboard.
   useIonViewDidEnter(() => field.current?.focus());
@@ -61,6 +70,7 @@ export default function MyIndexNamePage() {
             type="text"
             aria-label={t('my_set_name')}
             value={text}
+            maxLength={NICKNAME_MAX}
             onChange={(e) => setText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
