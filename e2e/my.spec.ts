@@ -84,8 +84,7 @@ test('switches the interface language, and the choice survives a reload', async 
   await signIn(page, freshEmail('lang'));
   await openMyTab(page);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await visible(page).locator('ion-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: '日本語' }).click();
+  await visible(page).getByRole('combobox', { name: 'Language' }).selectOption('ja');
   await expect(visible(page).locator('.vk-appbar-title')).toHaveText('設定');
   await expect(visible(page).getByRole('button', { name: 'ログアウト' })).toBeVisible();
 

@@ -35,10 +35,12 @@ export function showToast(text: string, title?: string): void {
   }, 2000);
 }
 
-export function showSnackbar(text: string, durationMs = 4000): void {
+/** A notice at the bottom; `above` lifts it over an element it would cover (a sheet's buttons). */
+export function showSnackbar(text: string, durationMs = 4000, above?: Element | null): void {
   if (snackTimer) clearTimeout(snackTimer);
   snackEl?.remove();
   const el = place('snackbar', text);
+  if (above) el.style.bottom = `${Math.max(0, window.innerHeight - above.getBoundingClientRect().top) + 8}px`;
   snackEl = el;
   snackTimer = setTimeout(() => {
     el.remove();

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { i18n } from '../../locales';
-import { hu, wu } from '../../platform/units';
+import { hu, rem, wu } from '../../platform/units';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
@@ -164,7 +164,7 @@ export const AvatarDialog = observer(function AvatarDialog({
             borderRadius: 100,
             background: '#2196F3',
             color: '#fff',
-            fontSize: 16,
+            fontSize: rem(16),
             opacity: url === '' ? 0.45 : 1,
             cursor: url === '' ? 'default' : 'pointer',
           }}

@@ -15,7 +15,7 @@ import { env } from '../../platform/env';
 import { nav } from '../../platform/nav';
 import { shareText } from '../../platform/share';
 import { showToast } from '../../platform/toast';
-import { hu, wu } from '../../platform/units';
+import { hu, rem, wu } from '../../platform/units';
 import { wechat } from '../../platform/wechat';
 import { settings } from '../../settings';
 import { ConfigController } from '../../state/config';
@@ -102,19 +102,22 @@ function Avatar({ src }: { src: string }) {
 }
 
 export const SLIDE_PERIOD_MS = 4000;
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const SLIDE_MS = 800;
 
 function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
   const { t } = useTranslation();
   const many = slides.length > 1;
+  const speed = reducedMotion() ? 0 : SLIDE_MS;
   return (
     <div style={{ height: wu(100), marginTop: wu(10) }} data-testid="my-slides">
       <Swiper
         modules={[Autoplay]}
         loop={many}
-        speed={SLIDE_MS}
+        speed={speed}
         // Swiper waits its delay after each transition ends, so the period is delay + speed.
-        autoplay={many ? { delay: SLIDE_PERIOD_MS - SLIDE_MS, disableOnInteraction: false } : false}
+        autoplay={many ? { delay: SLIDE_PERIOD_MS - speed, disableOnInteraction: false } : false}
         slidesPerView={1}
         style={{ height: '100%' }}
       >
@@ -174,7 +177,7 @@ function Action({ icon, label, onTap }: { icon: string; label: string; onTap: ()
       <span
         style={{
           maxWidth: '100%',
-          fontSize: 13,
+          fontSize: rem(13),
           // Room below the baseline: the clipping box would otherwise cut descenders ("g", "y").
           lineHeight: '18px',
           paddingBottom: 1,
@@ -227,7 +230,7 @@ const MyIndex = observer(function MyIndex() {
             data-testid="my-nickname"
             style={{
               color: '#fff',
-              fontSize: 17,
+              fontSize: rem(17),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -250,7 +253,7 @@ const MyIndex = observer(function MyIndex() {
               cursor: 'pointer',
             }}
           >
-            <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: 14 }} />
+            <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: rem(14) }} />
           </button>
         </div>
       </div>

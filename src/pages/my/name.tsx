@@ -5,7 +5,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
-import { wu } from '../../platform/units';
+import { rem, wu } from '../../platform/units';
 import { useRouteEntry } from '../../platform/useRouteArg';
 import { find } from '../../state/registry';
 import { NICKNAME_MAX, UserController } from '../../state/user';
@@ -47,7 +47,7 @@ export default function MyIndexNamePage() {
       <ComponentCommonAppbar
         title={t('my_set_name')}
         actions={
-          <IonButton onClick={save} style={{ fontSize: 15, textTransform: 'none' }}>
+          <IonButton onClick={save} style={{ fontSize: rem(15), textTransform: 'none' }}>
             {t('save')}
           </IonButton>
         }
@@ -84,7 +84,7 @@ export default function MyIndexNamePage() {
               outline: 'none',
               background: 'transparent',
               color: 'var(--vk-text)',
-              fontSize: 16,
+              fontSize: rem(16),
             }}
           />
           {text !== '' && (
@@ -105,7 +105,7 @@ export default function MyIndexNamePage() {
                 cursor: 'pointer',
               }}
             >
-              <IonIcon aria-hidden="true" icon={closeCircle} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={closeCircle} style={{ fontSize: rem(20) }} />
             </button>
           )}
         </div>

@@ -1,35 +1,11 @@
-import { IonApp } from '@ionic/react';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../locales';
-import '../../theme';
+import { mount, unmountAll } from '../../testing/mount';
 import WebviewPage from './index';
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
+afterEach(unmountAll);
 
 async function open(arg: unknown): Promise<HTMLElement> {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => {
-    root?.render(
-      <IonApp>
-        <MemoryRouter initialEntries={[{ pathname: '/webview', state: { arg } }]}>
-          <WebviewPage />
-        </MemoryRouter>
-      </IonApp>,
-    );
-  });
-  return host;
+  return (await mount(<WebviewPage />, { entry: { pathname: '/webview', state: { arg } } })).el;
 }
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).href;

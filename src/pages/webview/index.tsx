@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { i18n } from '../../locales';
+import { rem } from '../../platform/units';
 import { checkPageUrl, createWebView } from '../../platform/webview';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -12,7 +13,7 @@ const refused: CSSProperties = {
   padding: 24,
   textAlign: 'center',
   color: 'var(--vk-text-second)',
-  fontSize: 15,
+  fontSize: rem(15),
 };
 
 function WebviewBody({ arg }: { arg: unknown }) {

@@ -3,10 +3,11 @@ import { type NavigateFunction, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { WordController } from '../../state/word';
+import { mount, settle, unmountAll } from '../../testing/mount';
+import { FakeWordService } from '../../testing/wordService';
 import WordDetailPage from './detail';
-import { FakeWordService, mount, settle, unmount } from './testkit';
 
-afterEach(unmount);
+afterEach(unmountAll);
 
 const apple = {
   word: 'apple',
@@ -38,7 +39,10 @@ function Navigator() {
 }
 
 function open(word: string, before?: () => Promise<void>) {
-  return mount(<WordDetailPage />, { pathname: '/word/detail', state: { arg: { word } } }, before);
+  return mount(<WordDetailPage />, {
+    entry: { pathname: '/word/detail', state: { arg: { word } } },
+    before,
+  }).then((m) => m.el);
 }
 
 describe('Word detail page', () => {
@@ -72,7 +76,7 @@ describe('Word detail page', () => {
         <Navigator />
         <WordDetailPage />
       </>,
-      { pathname: '/word/detail', state: { arg: { word: 'apple' } } },
+      { entry: { pathname: '/word/detail', state: { arg: { word: 'apple' } } } },
     );
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
     await act(async () => navigateTo!('/word/detail', { state: { arg: { word: 'apple' } } }));
