@@ -36,24 +36,24 @@ describe('split panel', () => {
   });
 });
 
-describe('selection menu', () => {
-  function Screen() {
-    return (
-      <IonPage>
-        <ComponentCommonAppbar title="Mia" />
-        <IonContent>
-          <p data-selectable="search" style={{ margin: 0, padding: '4px 16px' }}>
-            first line of the answer
-          </p>
-          <p data-selectable="search" style={{ margin: '300px 0 0', padding: '4px 16px' }}>
-            a line far below
-          </p>
-          <SelectionSearch />
-        </IonContent>
-      </IonPage>
-    );
-  }
+function Screen() {
+  return (
+    <IonPage>
+      <ComponentCommonAppbar title="Mia" />
+      <IonContent>
+        <p data-selectable="search" style={{ margin: 0, padding: '4px 16px' }}>
+          first line of the answer
+        </p>
+        <p data-selectable="search" style={{ margin: '300px 0 0', padding: '4px 16px' }}>
+          a line far below
+        </p>
+        <SelectionSearch />
+      </IonContent>
+    </IonPage>
+  );
+}
 
+describe('selection menu', () => {
   async function select(p: Element) {
     await act(async () => {
       const range = document.createRange();
