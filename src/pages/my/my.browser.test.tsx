@@ -110,9 +110,13 @@ describe('My tab', () => {
     ];
     const el = await (await start({ mySwiper: slides })).render(<MyIndex />);
     await vi.waitFor(() => expect(el.querySelector('.swiper-initialized')).not.toBeNull());
+    const started = performance.now();
     const active = () => el.querySelector('.swiper-slide-active button')?.getAttribute('aria-label');
     expect(active()).toBe('Slide 1');
-    await vi.waitFor(() => expect(active()).toBe('Slide 2'), { timeout: 6000, interval: 100 });
+    await vi.waitFor(() => expect(active()).toBe('Slide 2'), { timeout: 6000, interval: 50 });
+    // A turn every 4 s, the 800 ms slide included (the next slide is active as the slide starts).
+    expect(performance.now() - started).toBeGreaterThan(3000);
+    expect(performance.now() - started).toBeLessThan(4000);
     await click(el.querySelector('.swiper-slide-active button') as Element);
     expect(h?.navCalls.at(-1)).toEqual({
       op: 'push',

@@ -250,6 +250,23 @@ describe('Words tab', () => {
     expect(mounted().pushed).toEqual([{ path: '/word/detail', arg: { word: 'word0' } }]);
   });
 
+  it('offers the delete action to screen readers without a swipe', async () => {
+    const api = new FakeWordService();
+    api.seed(2);
+    const el = await start();
+    const row = rows(el)[1];
+    const hidden = [...row.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent === 'Delete',
+    )!;
+    // Not drawn, but in the accessibility tree (neither hidden from it nor out of the tab order).
+    expect(hidden.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    expect(hidden.closest('[aria-hidden="true"]')).toBeNull();
+    expect(hidden.tabIndex).toBe(0);
+    await act(async () => hidden.click());
+    await settle(300);
+    expect(document.querySelector('.vk-confirm')?.textContent).toContain('Are you sure you want to delete?');
+  });
+
   it('deletes a row after confirmation, and shows the empty text when it was the last', async () => {
     const api = new FakeWordService();
     api.seed(1);
