@@ -95,7 +95,8 @@ function Avatar({ src }: { src: string }) {
         borderRadius: 6,
         objectFit: 'cover',
         display: 'block',
-        background: 'rgba(255,255,255,0.35)',
+        // Round pictures have transparent corners; a backing would show there.
+        background: 'transparent',
       }}
     />
   );
@@ -144,7 +145,9 @@ function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
               <img
                 src={s.image}
                 alt=""
-                style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+                // "cover", not "fill": an SVG slide keeps its own aspect ratio inside a filled box and
+                // would leave bands beside it; covering fills the card whatever the picture.
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
               />
             </button>
           </SwiperSlide>
