@@ -133,3 +133,14 @@ test('every screen and sheet passes axe in both colour schemes', async ({ page }
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])));
 });
+
+test('reduced motion ends the animations at once', async ({ page }) => {
+  const dialogAnimation = () =>
+    page.evaluate(() => getComputedStyle(document.querySelector('[role="dialog"]')!).animationDuration);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await page.goto('/');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await dialogAnimation()).toBe('0.18s');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(Number.parseFloat(await dialogAnimation())).toBeLessThan(0.001);
+});
