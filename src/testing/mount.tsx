@@ -199,4 +199,6 @@ export async function typeInto(input: HTMLInputElement, text: string): Promise<v
 export const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 export const flush = () => settle(0);
 
-export const signedIn = { nickname: 'Mia', uid: 1024, avatar: 'https://cdn.test/a.png', token: 'tok-1' };
+// The avatar loads at once (a data address): a picture that fails would re-render outside act().
+const avatar = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')}`;
+export const signedIn = { nickname: 'Mia', uid: 1024, avatar, token: 'tok-1' };

@@ -203,7 +203,7 @@ describe('nickname page', () => {
   it('takes no more characters than the service accepts', async () => {
     const { field } = await openNamePage();
     field.select();
-    await userEvent.keyboard('x'.repeat(40));
+    await act(() => userEvent.keyboard('x'.repeat(40)));
     expect(field.value).toBe('x'.repeat(30));
   });
 
@@ -239,7 +239,7 @@ describe('settings page', () => {
   it('switches the interface language at once and stores it', async () => {
     const el = await (await start()).render(<MySettingPage />);
     const select = el.querySelector('select') as HTMLSelectElement;
-    await userEvent.selectOptions(select, 'ja');
+    await act(() => userEvent.selectOptions(select, 'ja'));
     await vi.waitFor(() => expect(el.querySelector('.vk-appbar-title')?.textContent).toBe('設定'));
     expect(find(ConfigController).language).toBe('ja');
     expect(document.documentElement.lang).toBe('ja');
