@@ -16,6 +16,14 @@ const chatIcons: Known[] = [
   '.vk-composer-action > ion-icon',
 ].map((selector) => ({ rule: 'role-img-alt', selector }));
 
+// Findings in the hold-to-talk sheet and the call screen, whose files (speech.css) belong to the
+// speech screens: the grey labels there fall short of 4.5:1.
+const speechKnown: Known[] = [
+  ...chatIcons,
+  { rule: 'color-contrast', selector: '.vk-recognize-label' },
+  { rule: 'color-contrast', selector: '.vk-call-label' },
+];
+
 async function check(page: Page, name: string, known: Known[] = []): Promise<void> {
   findings[name] = await axeBothSchemes(page, known);
   if (findings[name].length) console.log(`${name}:\n  ${findings[name].join('\n  ')}`);
@@ -130,6 +138,15 @@ test('every screen and sheet passes axe in both colour schemes', async ({ page }
   await check(page, 'chat setting text page');
   await back(page);
   await back(page);
+
+  await chat.getByRole('button', { name: 'Hold to speak' }).click();
+  await expect(page.getByTestId('recognize-sheet')).toBeVisible();
+  await check(page, 'hold-to-talk sheet', speechKnown);
+  await closeSheet(page);
+  await chat.getByRole('button', { name: 'Voice call' }).click();
+  await expect(page.getByTestId('chat-call')).toBeVisible();
+  await page.waitForTimeout(500);
+  await check(page, 'voice call', speechKnown);
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])));
 });
