@@ -27,23 +27,34 @@ export async function codeFor(page: Page, to: string, channel: 'email' | 'sms' =
   return code;
 }
 
+/** The moments of the sign-in walk at which a journey may look at the screen. */
+export type SignInStage = 'consent' | 'welcome' | 'methods' | 'code' | 'agreement';
+
 /** From a fresh start through consent and the e-mail sheet to the home frame; returns the address. */
-export async function signInThroughScreens(page: Page, email = freshEmail('user')): Promise<string> {
+export async function signInThroughScreens(
+  page: Page,
+  email = freshEmail('user'),
+  at: (stage: SignInStage) => Promise<void> = async () => {},
+): Promise<string> {
   await page.goto('/');
   const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await expect(consent).toBeVisible();
+  await at('consent');
   await consent.getByRole('button', { name: '同意并接受' }).click();
+  await at('welcome');
   await page.getByRole('button', { name: 'Login Now' }).click();
+  await at('methods');
   await page.getByRole('button', { name: 'Login with Email' }).click();
   const form = page.locator('.vk-code-form');
   await form.locator('input[name="address"]').fill(email);
   await form.locator('.vk-send').click();
   await form.locator('input[name="code"]').fill(await codeFor(page, email));
+  await at('code');
   await form.getByRole('button', { name: 'Login' }).click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Do you agree to the privacy policy?' })
-    .getByRole('button', { name: 'Confirm' })
-    .click();
+  const agreement = page.getByRole('dialog').filter({ hasText: 'Do you agree to the privacy policy?' });
+  await expect(agreement).toBeVisible();
+  await at('agreement');
+  await agreement.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
   return email;
 }

@@ -1,7 +1,7 @@
 // The account journeys of the My tab against the reference service: nickname, avatar, language,
 // help and slides, sign-out and sign-in, account deletion.
 import { expect, type Page, test } from '@playwright/test';
-import { codeFor, visible } from './kit';
+import { codeFor, openSignedIn, visible } from './kit';
 
 function freshEmail(tag: string): string {
   return `my-${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
@@ -84,8 +84,7 @@ test('switches the interface language, and the choice survives a reload', async 
   await signIn(page, freshEmail('lang'));
   await openMyTab(page);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await visible(page).locator('ion-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: '日本語' }).click();
+  await visible(page).getByRole('combobox', { name: 'Language' }).selectOption('ja');
   await expect(visible(page).locator('.vk-appbar-title')).toHaveText('設定');
   await expect(visible(page).getByRole('button', { name: 'ログアウト' })).toBeVisible();
 
@@ -113,6 +112,42 @@ test('opens help and a slide in the in-app web page', async ({ page }) => {
     new RegExp(`/pages/slide-\\w+\\.html\\?uid=${uid}$`),
   );
   await expect(slide.locator('.vk-appbar-title')).toHaveText(/Talk every day|Grow your words/);
+});
+
+test('Back closes the web page even after links were followed inside it', async ({ page }) => {
+  // A help page that goes on to a second page by itself once the test says so, as a followed link would.
+  await page.route('**/pages/help.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>Help Centre</title><button id="next" onclick="location.href='/pages/next.html'">Next</button>`,
+    }),
+  );
+  await page.route('**/pages/next.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>Next</title><p id="here">Next</p>',
+    }),
+  );
+  await openSignedIn(page, 'webback');
+  await openMyTab(page);
+  await page.getByRole('button', { name: 'Help' }).click();
+  const web = visible(page);
+  await expect(web.locator('.vk-appbar-title')).toHaveText('Help Centre');
+  const help = page.frames().find((f) => f.url().endsWith('/pages/help.html'));
+  await help?.evaluate(() => {
+    location.href = '/pages/next.html';
+  });
+  await expect(page.frameLocator('iframe.vk-webview-frame').locator('#here')).toBeVisible();
+  // The followed page's title cannot be read from the sandboxed frame; the first one's is not kept.
+  await expect(web.locator('.vk-appbar-title')).toHaveText('');
+  await web.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Help' })).toBeVisible();
+  await expect(page.locator('.vk-webview-page:not(.ion-page-hidden)')).toHaveCount(0);
+  // The router is where it should be: the page opens again and closes with one Back.
+  await page.getByRole('button', { name: 'Help' }).click();
+  await expect(visible(page).locator('.vk-appbar-title')).toHaveText('Help Centre');
+  await visible(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Help' })).toBeVisible();
 });
 
 test('signs out and in again, then deletes the account, after which the address starts anew', async ({

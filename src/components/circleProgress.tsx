@@ -1,4 +1,6 @@
 // A ring in a 50 × 50 box: grey track, blue arc from 12 o'clock clockwise, label in the middle.
+import { rem } from '../platform/units';
+
 const SIZE = 50;
 const STROKE = 10;
 const R = Math.min(SIZE / 2, SIZE / 2) - STROKE / 2;
@@ -39,7 +41,7 @@ export function CircleProgress({ progress, label }: { progress: number; label: s
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 12,
+          fontSize: rem(12),
         }}
       >
         {label}

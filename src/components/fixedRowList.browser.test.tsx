@@ -1,20 +1,11 @@
 import { act, type Dispatch, type SetStateAction, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount as mountApp, unmountAll } from '../testing/mount';
 import { FixedRowList } from './fixedRowList';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const H = 50;
 const VIEW = 400;
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
+afterEach(unmountAll);
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
@@ -42,13 +33,13 @@ function Harness({ initial, handlers }: { initial: Item[]; handlers: Handlers })
 }
 
 async function mount(initial: Item[], handlers: Handlers = {}) {
-  host = document.createElement('div');
-  host.style.cssText = `height:${VIEW}px;width:300px;position:fixed;top:0;left:0`;
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<Harness initial={initial} handlers={handlers} />));
+  const { el } = await mountApp(
+    <div style={{ height: VIEW, width: 300, position: 'fixed', top: 0, left: 0 }}>
+      <Harness initial={initial} handlers={handlers} />
+    </div>,
+  );
   await act(frame);
-  return host.querySelector<HTMLElement>('.vk-fixed-list')!;
+  return el.querySelector<HTMLElement>('.vk-fixed-list')!;
 }
 
 async function scrollTo(el: HTMLElement, top: number) {

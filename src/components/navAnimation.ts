@@ -29,8 +29,9 @@ export const navAnimation: AnimationBuilder = (_base: unknown, opts: unknown): A
     pendingUp = false;
   }
   const up = back ? leaving?.dataset.vkTransition === 'up' : entering.dataset.vkTransition === 'up';
+  const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   const root = createAnimation()
-    .duration(o.duration || (back ? 250 : 300))
+    .duration(reduced ? 0 : o.duration || (back ? 250 : 300))
     .easing('cubic-bezier(0.32, 0.72, 0, 1)');
   const enter = createAnimation().addElement(entering).fill('both').beforeRemoveClass('ion-page-invisible');
   root.addAnimation(enter);

@@ -152,6 +152,7 @@ export const en: Record<string, string> = {
   task_picture_failed: 'The picture could not be loaded',
   // my keys
   webview_refused: 'This address cannot be opened in the app.',
+  webview_frame: 'Web page',
   my_avatar_edit: 'Change avatar',
   my_name_edit: 'Edit nickname',
   my_name_clear: 'Clear nickname',

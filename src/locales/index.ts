@@ -44,9 +44,19 @@ i18n.use(initReactI18next).init({
   react: { useSuspense: false },
 });
 
+/**
+ * The language tag of the texts a locale actually shows (its own table or the first of its
+ * fallbacks that exists), for the page's lang: screen readers and fonts pick their rules by it.
+ */
+export function pageLang(locale: string): string {
+  const shown = [locale, ...fallbackChain(locale)].find((name) => name in LocaleTranslations) ?? 'en';
+  return shown === 'zh' ? 'zh-Hans' : shown.replace(/_/g, '-');
+}
+
 /** Makes a locale name the current one; every visible text is looked up again. */
 export function setLocale(locale: string): void {
   if (i18n.language !== locale) void i18n.changeLanguage(locale);
+  if (typeof document !== 'undefined') document.documentElement.lang = pageLang(locale);
 }
 
 export function currentLocale(): string {

@@ -150,6 +150,7 @@ export const ja: Record<string, string> = {
   task_picture_failed: '画像を読み込めませんでした',
   // my keys
   webview_refused: 'このアドレスはアプリ内で開けません。',
+  webview_frame: 'ウェブページ',
   my_avatar_edit: 'アバターを変更',
   my_name_edit: 'ニックネームを編集',
   my_name_clear: 'ニックネームを消去',

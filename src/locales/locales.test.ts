@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
-import { deviceLanguage, i18n, initialLocale, LocaleTranslations } from './index';
+import { deviceLanguage, i18n, initialLocale, LocaleTranslations, pageLang } from './index';
 import { ja } from './ja';
 import { zhHans } from './zhHans';
 import { zhHant } from './zhHant';
@@ -69,5 +69,20 @@ describe('device locale', () => {
     ['es-ES', 'es'],
   ])('interface language of %s is %s', (tag, code) => {
     expect(deviceLanguage(tag)).toBe(code);
+  });
+});
+
+describe('page language', () => {
+  it.each([
+    ['en', 'en'],
+    ['ja', 'ja'],
+    ['zh_Hans', 'zh-Hans'],
+    ['zh_Hant', 'zh-Hant'],
+    ['zh', 'zh-Hans'],
+    // No table of its own: the English texts are what is shown.
+    ['ko', 'en'],
+    ['fr', 'en'],
+  ])('%s shows texts in %s', (locale, lang) => {
+    expect(pageLang(locale)).toBe(lang);
   });
 });

@@ -149,6 +149,7 @@ export const zhHans: Record<string, string> = {
   task_picture_failed: '图片加载失败',
   // my keys
   webview_refused: '无法在应用内打开此地址。',
+  webview_frame: '网页',
   my_avatar_edit: '更换头像',
   my_name_edit: '编辑昵称',
   my_name_clear: '清除昵称',

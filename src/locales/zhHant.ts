@@ -149,6 +149,7 @@ export const zhHant: Record<string, string> = {
   task_picture_failed: '圖片載入失敗',
   // my keys
   webview_refused: '無法在應用內開啟此位址。',
+  webview_frame: '網頁',
   my_avatar_edit: '更換頭像',
   my_name_edit: '編輯暱稱',
   my_name_clear: '清除暱稱',

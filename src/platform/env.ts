@@ -3,6 +3,16 @@
 
 let table: Map<string, string> | undefined;
 
+/** A quoted value ends at its closing quote; in an unquoted one, " #" starts a comment. */
+function dotenvValue(raw: string): string {
+  const mark = raw[0];
+  if (mark === '"' || mark === "'") {
+    const close = raw.indexOf(mark, 1);
+    if (close > 0) return raw.slice(1, close);
+  }
+  return raw.replace(/(^|\s+)#.*$/, '').trim();
+}
+
 export function parseDotenv(text: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const raw of text.split(/\r?\n/)) {
@@ -14,11 +24,7 @@ export function parseDotenv(text: string): Map<string, string> {
       .slice(0, eq)
       .trim()
       .replace(/^export\s+/, '');
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    out.set(key, value);
+    out.set(key, dotenvValue(line.slice(eq + 1).trim()));
   }
   return out;
 }
@@ -51,4 +57,9 @@ export function setEnv(values: Map<string, string> | Record<string, string>): vo
 export function env(key: string): string | undefined {
   if (table === undefined) throw new Error('Environment settings read before they were loaded');
   return table.get(key);
+}
+
+/** ENVIRONMENT=debug turns on the request and frame log; false before the file is loaded. */
+export function debugOn(): boolean {
+  return table?.get('ENVIRONMENT') === 'debug';
 }

@@ -12,6 +12,16 @@ export interface Navigator {
 }
 
 let impl: Navigator | undefined;
+const backHandlers = new Set<() => boolean>();
+
+/**
+ * A screen that must carry out Back itself (a web page whose links added browser history) registers
+ * a handler; one that returns true has done it. Returns the removal.
+ */
+export function handleBack(fn: () => boolean): () => void {
+  backHandlers.add(fn);
+  return () => backHandlers.delete(fn);
+}
 const queued: Array<(n: Navigator) => void> = [];
 
 export function bindNavigator(n: Navigator | undefined): void {
@@ -32,6 +42,7 @@ export const nav = {
     run((n) => n.replaceAll(path));
   },
   back(): void {
+    for (const fn of [...backHandlers]) if (fn()) return;
     run((n) => n.back());
   },
   /** Path of the route on top; "" before the router is mounted. */

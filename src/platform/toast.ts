@@ -6,20 +6,28 @@ let snackEl: HTMLElement | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let snackTimer: ReturnType<typeof setTimeout> | undefined;
 
-function place(kind: 'toast' | 'snackbar', text: string): HTMLElement {
+function place(kind: 'toast' | 'snackbar', text: string, title?: string): HTMLElement {
   const el = document.createElement('div');
   el.className = `vk-${kind}`;
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  el.textContent = text;
+  if (title) {
+    const head = document.createElement('div');
+    head.className = `vk-${kind}-title`;
+    head.textContent = title;
+    const body = document.createElement('div');
+    body.textContent = text;
+    el.append(head, body);
+  } else el.textContent = text;
   document.body.appendChild(el);
   return el;
 }
 
-export function showToast(text: string): void {
+/** A brief centred notice; a title, when given, heads the text. */
+export function showToast(text: string, title?: string): void {
   if (toastTimer) clearTimeout(toastTimer);
   toastEl?.remove();
-  const el = place('toast', text);
+  const el = place('toast', text, title);
   toastEl = el;
   toastTimer = setTimeout(() => {
     el.remove();
@@ -27,10 +35,12 @@ export function showToast(text: string): void {
   }, 2000);
 }
 
-export function showSnackbar(text: string, durationMs = 4000): void {
+/** A notice at the bottom; `above` lifts it over an element it would cover (a sheet's buttons). */
+export function showSnackbar(text: string, durationMs = 4000, above?: Element | null): void {
   if (snackTimer) clearTimeout(snackTimer);
   snackEl?.remove();
   const el = place('snackbar', text);
+  if (above) el.style.bottom = `${Math.max(0, window.innerHeight - above.getBoundingClientRect().top) + 8}px`;
   snackEl = el;
   snackTimer = setTimeout(() => {
     el.remove();

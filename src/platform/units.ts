@@ -18,3 +18,8 @@ export function unitFactors(
 ): { w: number; h: number } {
   return { w: width / 375, h: Math.max(height, 700) / 812 };
 }
+
+/** A text size given in pixels at the browser's default size, as a CSS length that follows the user's font-size setting. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}

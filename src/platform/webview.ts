@@ -2,17 +2,13 @@
 // The frame gets an opaque origin (scripts on, same-origin off), so the page runs its own
 // JavaScript but can reach neither the app's code nor its storage, nor navigate the app away.
 import { settings } from '../settings';
-import { env } from './env';
+import { debugOn } from './env';
 
 export const WEBVIEW_SANDBOX = 'allow-scripts allow-forms';
 
 function developing(): boolean {
   if (import.meta.env.DEV) return true;
-  try {
-    return env('ENVIRONMENT') === 'debug';
-  } catch {
-    return false;
-  }
+  return debugOn();
 }
 
 function sameOrigin(a: string, b: string): boolean {
@@ -70,15 +66,22 @@ export async function fetchTitle(url: string, fetcher: typeof fetch = fetch): Pr
 }
 
 export interface WebViewOptions {
-  /** Called each time a page in the frame has finished loading, with its title ("" when unknown). */
-  onPageFinished(title: string): void;
+  /**
+   * Called each time a page in the frame has finished loading, with its title ("" when unknown);
+   * `followed` is true for a page reached by a link inside the frame, whose title cannot be read.
+   */
+  onPageFinished(title: string, followed: boolean): void;
   fetcher?: typeof fetch;
+  /** The frame's accessible name where the page's own title is not known. */
+  label?: string;
 }
 
 export interface WebView {
   readonly frame: HTMLIFrameElement;
   /** Loads a page that has passed checkPageUrl. */
   load(url: string): void;
+  /** The browser history entries that links followed inside the frame have added. */
+  followedEntries(): number;
   dispose(): void;
 }
 
@@ -89,9 +92,12 @@ export function createWebView(container: HTMLElement, opts: WebViewOptions): Web
   frame.setAttribute('allow', '');
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
   frame.className = 'vk-webview-frame';
+  frame.title = opts.label ?? '';
   frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
 
   let disposed = false;
+  // The joint history's length once the first page is in; later entries are the frame's own.
+  let baseLength: number | undefined;
   // Only the first load after load(url) is the page we asked for; later ones are links followed
   // inside the frame, whose address and document an opaque frame keeps from us.
   let fetched: Promise<string> | undefined;
@@ -108,9 +114,13 @@ export function createWebView(container: HTMLElement, opts: WebViewOptions): Web
   const onLoad = async () => {
     const pending = fetched;
     fetched = undefined;
+    // A load with nothing fetched for it is a link followed inside the frame.
+    const followed = pending === undefined;
+    if (!followed) baseLength = history.length;
     let title = readable() ?? '';
     if (title === '' && pending) title = await pending;
-    if (!disposed) opts.onPageFinished(title);
+    if (title !== '' || followed) frame.title = title || (opts.label ?? '');
+    if (!disposed) opts.onPageFinished(title, followed);
   };
   frame.addEventListener('load', onLoad);
 
@@ -121,6 +131,9 @@ export function createWebView(container: HTMLElement, opts: WebViewOptions): Web
       frame.setAttribute('src', url);
       // Attached only once it has an address, so no blank page reports a load first.
       if (!frame.isConnected) container.appendChild(frame);
+    },
+    followedEntries() {
+      return baseLength === undefined ? 0 : Math.max(0, history.length - baseLength);
     },
     dispose() {
       disposed = true;

@@ -4,7 +4,9 @@ import { makeAutoObservable } from 'mobx';
 import { deviceLanguage, deviceLocaleTag, setLocale } from '../locales';
 import { box } from '../platform/store';
 import { ApiConfig } from './api/config';
+import { succeeded } from './api/http';
 import { ApiUser } from './api/user';
+import { StoreKey } from './keys';
 import { find } from './registry';
 import { type Config, configFromJson, emptyConfig } from './type/config';
 import { WordController } from './word';
@@ -37,30 +39,30 @@ export class ConfigController {
 
   async initConfig(): Promise<void> {
     const store = box();
-    this.setPrivacy(store.read<unknown>('agreePrivacy') === true);
-    const size = Number(store.read<unknown>('fontSize', 16.0));
+    this.setPrivacy(store.read<unknown>(StoreKey.agreePrivacy) === true);
+    const size = Number(store.read<unknown>(StoreKey.fontSize, 16.0));
     this.setFontSize(Number.isFinite(size) && size > 0 ? size : 16.0);
-    const tag = store.read<unknown>('wordTag');
+    const tag = store.read<unknown>(StoreKey.wordTag);
     const wordTag = typeof tag === 'string' && tag !== '' ? tag : 'ielts';
     // The tag is sent and the list reloaded in the background; the rest need not wait for it.
     void this.setWordTag(wordTag);
-    const stored = store.read<unknown>('language');
+    const stored = store.read<unknown>(StoreKey.language);
     this.setLanguage(typeof stored === 'string' ? stored : deviceLanguage(this.deviceTag()));
-    this.setTargetLanguage(store.read<unknown>('targetLanguage', 'en') as string);
+    this.setTargetLanguage(store.read<unknown>(StoreKey.targetLanguage, 'en') as string);
     void this.getConfig();
   }
 
   async getConfig(): Promise<void> {
     const store = box();
-    const cached = store.read<unknown>('config');
+    const cached = store.read<unknown>(StoreKey.config);
     const fromCache = cached === undefined ? null : configFromJson(cached);
     this.applyConfig(fromCache ?? (cached === undefined ? emptyConfig() : this.config));
     const res = await ApiConfig.getConfig();
-    if (res.code !== 0) return;
+    if (!succeeded(res)) return;
     const fresh = configFromJson(res.data);
     if (!fresh) return;
     this.applyConfig(fresh);
-    store.write('config', res.data);
+    store.write(StoreKey.config, res.data);
   }
 
   private applyConfig(c: Config): void {
@@ -70,25 +72,25 @@ export class ConfigController {
   setLanguage(code: string): void {
     const lang = knownLanguage(code);
     this.language = lang;
-    box().write('language', lang);
+    box().write(StoreKey.language, lang);
     setLocale(localeOf(lang));
   }
 
   setTargetLanguage(code: string): void {
     const lang = knownLanguage(code);
     this.targetLanguage = lang;
-    box().write('targetLanguage', lang);
+    box().write(StoreKey.targetLanguage, lang);
   }
 
   /** Chat screens observe fontSize, so they re-render with the new size at once. */
   setFontSize(size: number): void {
     this.fontSize = size;
-    box().write('fontSize', size);
+    box().write(StoreKey.fontSize, size);
   }
 
   async setWordTag(tag: string): Promise<void> {
     this.wordTag = tag;
-    box().write('wordTag', tag);
+    box().write(StoreKey.wordTag, tag);
     await ApiUser.setConfig({ word_tag: tag });
     const words = find(WordController);
     void words.getReviewCount();
@@ -97,6 +99,6 @@ export class ConfigController {
 
   setPrivacy(agree: boolean): void {
     this.agreePrivacy = agree;
-    box().write('agreePrivacy', agree);
+    box().write(StoreKey.agreePrivacy, agree);
   }
 }

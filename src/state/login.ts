@@ -1,17 +1,16 @@
 // Sign-in, sign-out and account deletion. A signed-in user is a stored "userInfo" record.
 import { nav } from '../platform/nav';
 import { box } from '../platform/store';
-import type { Envelope } from './api/http';
+import { succeeded } from './api/http';
 import { ApiLogin } from './api/login';
 import { ApiUser } from './api/user';
+import { StoreKey } from './keys';
 import { find } from './registry';
 import { UserController } from './user';
 
-const succeeded = (res: Envelope | null): res is Envelope => res !== null && res.code === 0;
-
 export class LoginController {
   checkLogin(): void {
-    const stored = box().read<unknown>('userInfo');
+    const stored = box().read<unknown>(StoreKey.userInfo);
     if (stored === undefined) {
       // After the frame now being built has been drawn.
       setTimeout(() => nav.replaceAll('/login'), 0);
@@ -22,7 +21,7 @@ export class LoginController {
 
   async wechatLogin(code: string): Promise<void> {
     const res = await ApiLogin.wechat({ code });
-    if (res.code === 0) await this.signedIn(res.data);
+    if (succeeded(res)) await this.signedIn(res.data);
   }
 
   async emailCode(email: string): Promise<boolean> {
@@ -45,7 +44,7 @@ export class LoginController {
 
   logOut(): void {
     // Built now, so it carries the token that is about to be forgotten; the service revokes it.
-    if (box().read<unknown>('userInfo') !== undefined) void ApiUser.logout();
+    if (box().read<unknown>(StoreKey.userInfo) !== undefined) void ApiUser.logout();
     this.forgetUser();
   }
 
@@ -57,7 +56,7 @@ export class LoginController {
   }
 
   private forgetUser(): void {
-    box().delete('userInfo');
+    box().delete(StoreKey.userInfo);
     nav.replaceAll('/login');
   }
 

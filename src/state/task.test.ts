@@ -39,7 +39,9 @@ vi.mock('../platform/audio', () => ({
     return { done, stop() {} };
   },
 }));
-vi.mock('../platform/toast', () => ({ showToast: (t: string) => events.push(`toast:${t}`) }));
+vi.mock('../platform/toast', () => ({
+  showToast: (t: string, title?: string) => events.push(`toast:${title ?? ''}|${t}`),
+}));
 let route = '/task/word';
 vi.mock('../platform/nav', () => ({
   nav: {
@@ -180,10 +182,13 @@ describe('detail loads', () => {
     expect(of('list')).toHaveLength(0);
   });
 
-  it('leaves the blank record when the load fails', async () => {
+  it.each([
+    ['code 1', { code: 1 }],
+    ['the text "0"', { code: '0', data: { id: 9, word: 'kite', picture: 'p.png' } }],
+  ])('leaves the blank record when the load fails (%s)', async (_, answer) => {
     const c = new TaskController();
     const run = c.getTaskDetailByPicture({ picture: '' });
-    last('image').resolve({ code: 1 });
+    last('image').resolve(answer);
     await run;
     expect(c.taskDetail).toEqual({ picture: '', word: '', sentence: '', translation: '' });
     expect(of('words')).toHaveLength(0);
@@ -318,7 +323,7 @@ describe('playAudio', () => {
     const run = c.playAudio(() => events.push('done'));
     last('speech').resolve({ code: 1 });
     await run;
-    expect(events).toEqual(['done', 'toast:提示：获取音频失败']);
+    expect(events).toEqual(['done', 'toast:提示|获取音频失败']);
     expect(players).toHaveLength(0);
   });
 

@@ -4,8 +4,11 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 import { playUrl } from '../platform/audio';
 import { nav } from '../platform/nav';
 import { showToast } from '../platform/toast';
+import { succeeded } from './api/http';
 import { Speech } from './api/speech';
 import { Task } from './api/task';
+import { firstPage, type PageInfo } from './paging';
+import { isObject } from './type/decode';
 
 /** A task as the service sends it: "id", "picture", "word", "sentence", "translation", "type", "voice". */
 export type TaskRecord = Record<string, unknown>;
@@ -14,21 +17,9 @@ export type TaskEntry = Record<string, unknown>;
 /** A word of the open task: at least "word" and "translation". */
 export type TaskWordEntry = Record<string, unknown>;
 
-export interface TaskPageInfo {
-  page: number;
-  loading: boolean;
-  end: boolean;
-}
-
 export const TASK_ROUTE = '/task/word';
 
 const blank = (picture = ''): TaskRecord => ({ picture, word: '', sentence: '', translation: '' });
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const ok = (res: { code: unknown }) => res.code === 0 || res.code === '0';
 
 function idOf(record: TaskRecord): number | string | undefined {
   const id = record.id;
@@ -39,7 +30,7 @@ export class TaskController {
   taskDetail: TaskRecord = {};
   taskList: TaskEntry[] = [];
   taskWords: TaskWordEntry[] = [];
-  pageInfo: TaskPageInfo = { page: 1, loading: false, end: false };
+  pageInfo: PageInfo = firstPage();
   /** The last list page failed; the grid offers a retry when it has nothing to show. */
   listFailed = false;
 
@@ -70,7 +61,7 @@ export class TaskController {
     this.taskWords = words;
   }
 
-  private setPaging(patch: Partial<TaskPageInfo>, failed?: boolean): void {
+  private setPaging(patch: Partial<PageInfo>, failed?: boolean): void {
     Object.assign(this.pageInfo, patch);
     if (failed !== undefined) this.listFailed = failed;
   }
@@ -87,7 +78,7 @@ export class TaskController {
     this.setPaging({ loading: true });
     const res = await Task.list({ ...params, page: this.pageInfo.page });
     if (generation !== this.generation) return;
-    if (ok(res) && Array.isArray(res.data)) this.applyPage(res.data.filter(isRecord));
+    if (succeeded(res) && Array.isArray(res.data)) this.applyPage(res.data.filter(isObject));
     else this.setPaging({ loading: false }, true);
   }
 
@@ -96,7 +87,7 @@ export class TaskController {
     action(() => {
       this.generation++;
       this.taskList = [];
-      this.pageInfo = { page: 1, loading: false, end: false };
+      this.pageInfo = firstPage();
       this.listFailed = false;
     })();
     await this.getTaskList();
@@ -114,7 +105,7 @@ export class TaskController {
     res: { code: unknown; data?: unknown },
     reload: boolean,
   ): Promise<void> {
-    if (!ok(res) || !isRecord(res.data)) return;
+    if (!succeeded(res) || !isObject(res.data)) return;
     // A superseded answer must not replace the task now on screen; the list still learns of it.
     if (seq === this.detailSeq) {
       const record = { ...res.data };
@@ -150,22 +141,22 @@ export class TaskController {
     this.setWords([]);
     const res = await Task.words({ id: params.id });
     if (seq !== this.detailSeq) return;
-    if (ok(res) && Array.isArray(res.data)) this.setWords(res.data.filter(isRecord));
+    if (succeeded(res) && Array.isArray(res.data)) this.setWords(res.data.filter(isObject));
   }
 
   async reCreateTask(params: { id: number | string }): Promise<void> {
     const seq = this.detailSeq;
     this.setDetail({ ...this.taskDetail, picture: '' });
     const res = await Task.reCreate({ id: params.id });
-    if (!ok(res)) return;
+    if (!succeeded(res)) return;
     const reload = this.reloadList();
-    if (seq === this.detailSeq && isRecord(res.data)) this.setDetail({ ...res.data });
+    if (seq === this.detailSeq && isObject(res.data)) this.setDetail({ ...res.data });
     await reload;
   }
 
   async deleteTask(params: { id: number | string }): Promise<void> {
     const res = await Task.delete({ id: params.id });
-    if (!ok(res)) return;
+    if (!succeeded(res)) return;
     const reload = this.reloadList();
     // The user may have left the task page meanwhile; going back then would pop another screen.
     if (nav.current() === TASK_ROUTE) nav.back();
@@ -175,7 +166,7 @@ export class TaskController {
   /** The stored picture's reference, or "" when the upload failed. */
   async uploadPicture(path: string): Promise<string> {
     const res = await Task.upload(path);
-    return ok(res) && typeof res.data === 'string' ? res.data : '';
+    return succeeded(res) && typeof res.data === 'string' ? res.data : '';
   }
 
   /**
@@ -188,9 +179,9 @@ export class TaskController {
     if (url === '') {
       const id = idOf(detail);
       const res = id === undefined ? { code: 1 } : await Speech.task({ id });
-      if (!ok(res) || typeof res.data !== 'string' || res.data === '') {
+      if (!succeeded(res) || typeof res.data !== 'string' || res.data === '') {
         onDone();
-        showToast('提示：获取音频失败');
+        showToast('获取音频失败', '提示');
         return;
       }
       url = res.data;

@@ -1,8 +1,13 @@
 // The signed-in user's record, kept in the store under "userInfo", and the avatar catalogue.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { box } from '../platform/store';
+import { succeeded } from './api/http';
 import { ApiUser } from './api/user';
+import { StoreKey } from './keys';
 import { defaultUser, type User, userFromJson, userToJson } from './type/user';
+
+/** The longest nickname the service accepts (in UTF-16 units, as a text field counts them). */
+export const NICKNAME_MAX = 30;
 
 export class UserController {
   user: User = defaultUser();
@@ -14,7 +19,7 @@ export class UserController {
 
   async getUserInfo(): Promise<void> {
     const res = await ApiUser.getUserInfo();
-    if (res.code === 0) await this.setUserInfo(res.data);
+    if (succeeded(res)) await this.setUserInfo(res.data);
   }
 
   /**
@@ -29,7 +34,7 @@ export class UserController {
       this.user = { ...user };
     });
     const store = box();
-    store.write('userInfo', userToJson(user));
+    store.write(StoreKey.userInfo, userToJson(user));
     await store.flush();
     return true;
   }
@@ -41,7 +46,7 @@ export class UserController {
 
   async getAvatarList(): Promise<void> {
     const res = await ApiUser.getAvatarList();
-    if (res.code === 0 && Array.isArray(res.data)) {
+    if (succeeded(res) && Array.isArray(res.data)) {
       const list = res.data;
       runInAction(() => {
         this.avatarList = list;

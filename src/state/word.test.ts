@@ -173,14 +173,18 @@ describe('counts, lookups and translations', () => {
     expect(c.reviewCount).toEqual({ all: 9 });
   });
 
-  it('a failed lookup keeps the previous record', async () => {
+  it.each([
+    ['code 1', { code: 1 }],
+    // Only the number 0 is success, as for every other controller.
+    ['the text "0"', { code: '0', data: { word: 'pear', status: 3 } }],
+  ])('a failed lookup (%s) keeps the previous record', async (_, answer) => {
     const c = new WordController();
     let p = c.getWordDetail({ word: 'apple' });
     last('detail').resolve({ code: 0, data: { word: 'apple', status: 1 } });
     await p;
     p = c.getWordDetail({ word: 'pear' });
     expect(last('detail').args).toEqual({ word: 'pear' });
-    last('detail').resolve({ code: 1 });
+    last('detail').resolve(answer);
     await p;
     expect(c.wordDetail).toEqual({ word: 'apple', status: 1 });
   });

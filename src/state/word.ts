@@ -2,7 +2,10 @@
 // word looked up last and the last quick translation. The only code that talks to the word endpoints.
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
 import { playUrl } from '../platform/audio';
+import { succeeded } from './api/http';
 import { ApiWord, type WordListType } from './api/word';
+import { firstPage, type PageInfo } from './paging';
+import { isObject } from './type/decode';
 
 export type { WordListType };
 
@@ -12,20 +15,8 @@ export type WordEntry = { word?: unknown; translation?: unknown; [key: string]: 
 /** The detail record: "word", "phonetic", "audio", "sentence", "translation", "definition", "tag", "status". */
 export type WordDetail = Record<string, unknown>;
 
-export interface PageInfo {
-  page: number;
-  loading: boolean;
-  end: boolean;
-}
-
 export const WORD_UNKNOWN = 1;
 export const WORD_KNOWN = 3;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const ok = (res: { code: unknown }) => res.code === 0 || res.code === '0';
 
 export class WordController {
   wordList: WordEntry[] = [];
@@ -35,7 +26,7 @@ export class WordController {
   listLoading = false;
   /** Mirrors pageInfo.end for screens. */
   listEnd = false;
-  pageInfo: PageInfo = { page: 1, loading: false, end: false };
+  pageInfo: PageInfo = firstPage();
   reviewCount: Record<string, unknown> = {};
   wordDetail: WordDetail = {};
   translateText = '';
@@ -73,7 +64,7 @@ export class WordController {
     this.generation++;
     this.wordList = [];
     this.listType = type;
-    this.setPaging({ page: 1, loading: false, end: false });
+    this.setPaging(firstPage());
   }
 
   private applyPage(entries: WordEntry[]): void {
@@ -97,8 +88,8 @@ export class WordController {
     this.setPaging({ loading: true });
     const res = await ApiWord.getReviewList({ page: this.pageInfo.page, type });
     if (generation !== this.generation) return;
-    if (ok(res) && Array.isArray(res.data)) {
-      this.applyPage(res.data.filter(isRecord));
+    if (succeeded(res) && Array.isArray(res.data)) {
+      this.applyPage(res.data.filter(isObject));
     } else {
       this.setPaging({ loading: false });
     }
@@ -106,7 +97,7 @@ export class WordController {
 
   async getReviewCount(): Promise<void> {
     const res = await ApiWord.getReviewCount();
-    if (ok(res) && isRecord(res.data)) {
+    if (succeeded(res) && isObject(res.data)) {
       const data = res.data;
       action(() => {
         this.reviewCount = data;
@@ -118,7 +109,7 @@ export class WordController {
     const seq = ++this.detailSeq;
     const res = await ApiWord.getWordDetail({ word: params.word });
     if (seq !== this.detailSeq) return;
-    if (ok(res) && isRecord(res.data)) {
+    if (succeeded(res) && isObject(res.data)) {
       const data = res.data;
       action(() => {
         this.wordDetail = { ...data };
@@ -135,13 +126,13 @@ export class WordController {
     }
     const res = await ApiWord.markWord({ word: params.word, status: params.status });
     const counts = this.getReviewCount();
-    if (ok(res)) await Promise.all([counts, this.getWordDetail({ word: params.word })]);
+    if (succeeded(res)) await Promise.all([counts, this.getWordDetail({ word: params.word })]);
     else await counts;
   }
 
   async deleteWord(word: string): Promise<void> {
     const res = await ApiWord.deleteWord({ word });
-    if (ok(res)) await this.getReviewCount();
+    if (succeeded(res)) await this.getReviewCount();
   }
 
   /** Removes one entry from the shown list (by identity, so a list that changed meanwhile loses the right row). */
@@ -157,7 +148,7 @@ export class WordController {
     })();
     const res = await ApiWord.simpleTranslate({ word: params.word, sentence: params.sentence });
     if (seq !== this.translateSeq) return;
-    if (ok(res) && typeof res.data === 'string') {
+    if (succeeded(res) && typeof res.data === 'string') {
       const text = res.data;
       action(() => {
         this.translateText = text;

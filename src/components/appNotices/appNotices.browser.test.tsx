@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../locales';
 import { AppStatus, registerWorker, type WorkerHost } from '../../platform/pwa';
-import { mountApp } from '../testMount';
+import { mount as mountNode } from '../../testing/mount';
 import { AppNotices } from '.';
 
 /** A worker host whose events the test fires. */
@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 async function mount(status: AppStatus) {
-  const m = await mountApp(<AppNotices status={status} />);
+  const m = await mountNode(<AppNotices status={status} />);
   unmount = m.unmount;
   return m.el;
 }

@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { button, click, type Harness, harness, sheets } from '../../pages/my/testHarness';
 import { ApiUser } from '../../state/api/user';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
+import { button, click, openSheets, type Prepared, prepare } from '../../testing/mount';
 import { avatarEntries, showAvatarDialog } from './avatar';
 
 const list = [
@@ -12,7 +12,7 @@ const list = [
   { id: 3, url: 'https://cdn.test/fox.svg', uid: 0 },
 ];
 
-let h: Harness | undefined;
+let h: Prepared | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
   await h?.unmount();
@@ -21,13 +21,13 @@ afterEach(async () => {
 });
 
 async function openPicker(type: 'user' | 'chat', answer: unknown, onSaved?: (url: string) => void) {
-  h = await harness();
+  h = await prepare();
   vi.spyOn(ApiUser, 'getAvatarList').mockResolvedValue(answer as { code: unknown });
   const edit = vi.spyOn(ApiUser, 'editUser').mockResolvedValue({ code: 0 });
   const info = vi.spyOn(ApiUser, 'getUserInfo').mockResolvedValue({ code: 1 });
-  await h.mount(null);
+  await h.render(null);
   await act(async () => showAvatarDialog(type, onSaved));
-  const sheet = sheets()[0];
+  const sheet = openSheets()[0];
   await vi.waitFor(() => expect(sheet.querySelector('ion-spinner')).toBeNull());
   return { sheet, edit, info };
 }
@@ -54,7 +54,7 @@ describe('avatar picker', () => {
     expect(edit).toHaveBeenCalledExactlyOnceWith({ key: 'avatar', value: 'https://cdn.test/fox.svg' });
     // The record comes back from the service after the edit.
     await vi.waitFor(() => expect(info).toHaveBeenCalled());
-    expect(sheets()).toHaveLength(0);
+    expect(openSheets()).toHaveLength(0);
   });
 
   it("hands a chat's pick to the caller instead of editing the user", async () => {
@@ -64,7 +64,7 @@ describe('avatar picker', () => {
     await click(button(sheet, 'Save'));
     expect(saved).toHaveBeenCalledExactlyOnceWith('https://cdn.test/dog.svg');
     expect(edit).not.toHaveBeenCalled();
-    expect(sheets()).toHaveLength(0);
+    expect(openSheets()).toHaveLength(0);
   });
 
   it('shows an empty grid with Save disabled when the list cannot be loaded', async () => {

@@ -3,7 +3,8 @@ import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { hu, wu } from '../../platform/units';
+import { i18n } from '../../locales';
+import { hu, rem, wu } from '../../platform/units';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
@@ -163,7 +164,7 @@ export const AvatarDialog = observer(function AvatarDialog({
             borderRadius: 100,
             background: '#2196F3',
             color: '#fff',
-            fontSize: 16,
+            fontSize: rem(16),
             opacity: url === '' ? 0.45 : 1,
             cursor: url === '' ? 'default' : 'pointer',
           }}
@@ -184,5 +185,6 @@ export function showAvatarDialog(type: AvatarOwner, onSaved?: (url: string) => v
   openSheet((close) => <AvatarDialog type={type} close={close} onSaved={onSaved} chatId={chatId} />, {
     handle: true,
     fullHeight: true,
+    label: i18n.t(type === 'user' ? 'my_avatar_edit' : 'chat_setting_avatar'),
   });
 }

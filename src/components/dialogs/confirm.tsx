@@ -33,5 +33,8 @@ function ConfirmSheet({
  * calls nav.back() first. Cancel runs onNo when given, otherwise closes the sheet.
  */
 export function showConfirm(message: string, onConfirm: () => void, onNo?: () => void): void {
-  openSheet((close) => <ConfirmSheet message={message} onConfirm={onConfirm} onNo={onNo} close={close} />);
+  // The handle lets touch users drag it closed as well as tapping outside.
+  openSheet((close) => <ConfirmSheet message={message} onConfirm={onConfirm} onNo={onNo} close={close} />, {
+    handle: true,
+  });
 }

@@ -1,10 +1,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { nav } from '../../platform/nav';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
+import { button, click, type Mounted, mount, openSheets, topSheet } from '../../testing/mount';
 import { CircleProgress } from '../circleProgress';
-import { buttonIn, click, type Mounted, mountApp, openSheets, topSheet } from '../testMount';
 import { showConfirm } from './confirm';
 import { openSheet } from './host';
 import { showOptions } from './options';
@@ -21,38 +22,38 @@ const waitClosed = () => act(() => new Promise((r) => setTimeout(r, 250)));
 
 describe('confirmation sheet', () => {
   it('closes on Cancel without running anything when no "no" action is given', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const yes = vi.fn();
     act(() => showConfirm('Sure?', yes));
     expect(topSheet().textContent).toContain('Sure?');
-    await click(buttonIn(topSheet(), 'Cancel'));
+    await click(button(topSheet(), 'Cancel'));
     await waitClosed();
     expect(openSheets()).toHaveLength(0);
     expect(yes).not.toHaveBeenCalled();
   });
 
   it('runs the "no" action on Cancel and stays open', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const no = vi.fn();
     act(() => showConfirm('Sure?', () => {}, no));
-    await click(buttonIn(topSheet(), 'Cancel'));
+    await click(button(topSheet(), 'Cancel'));
     await waitClosed();
     expect(no).toHaveBeenCalledTimes(1);
     expect(openSheets()).toHaveLength(1);
   });
 
   it('does not close itself on Confirm, so a second tap runs the action again', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const yes = vi.fn();
     act(() => showConfirm('Sure?', yes));
-    await click(buttonIn(topSheet(), 'Confirm'));
-    await click(buttonIn(topSheet(), 'Confirm'));
+    await click(button(topSheet(), 'Confirm'));
+    await click(button(topSheet(), 'Confirm'));
     expect(yes).toHaveBeenCalledTimes(2);
     expect(openSheets()).toHaveLength(1);
   });
 
   it('closes on a tap outside without running either action', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const yes = vi.fn();
     const no = vi.fn();
     act(() => showConfirm('Sure?', yes, no));
@@ -64,9 +65,72 @@ describe('confirmation sheet', () => {
   });
 });
 
+describe('sheet focus', () => {
+  const openerButton = () => {
+    const b = document.createElement('button');
+    b.textContent = 'Login Now';
+    document.body.appendChild(b);
+    b.focus();
+    return b;
+  };
+
+  it('is named by its message, takes focus, keeps Tab inside and gives focus back on close', async () => {
+    m = await mount(null);
+    const opener = openerButton();
+    act(() => showConfirm('Delete this word?', () => {}));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    const sheet = topSheet();
+    const labelId = sheet.getAttribute('aria-labelledby');
+    expect(labelId && document.getElementById(labelId)?.textContent).toBe('Delete this word?');
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await userEvent.keyboard('{Tab}');
+      seen.push(document.activeElement?.textContent ?? '');
+    }
+    expect(seen).toEqual(['Confirm', 'Cancel', 'Confirm', 'Cancel', 'Confirm']);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await click(button(topSheet(), 'Cancel'));
+    await waitClosed();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it('keeps the focus a field of the sheet took for itself, and uses a given label', async () => {
+    m = await mount(null);
+    act(() => {
+      openSheet(() => <input aria-label="Word" ref={(el) => el?.focus()} />, { label: 'Enter Word' });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(topSheet().getAttribute('aria-label')).toBe('Enter Word');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Word');
+  });
+
+  it('closes the confirmation sheet when its handle is dragged down, running neither action', async () => {
+    m = await mount(null);
+    const yes = vi.fn();
+    const no = vi.fn();
+    act(() => showConfirm('Sure?', yes, no));
+    const handle = topSheet().querySelector<HTMLElement>('.vk-sheet-handle');
+    expect(handle).not.toBeNull();
+    const box = handle!.getBoundingClientRect();
+    const at = (y: number) => ({ clientX: box.x + 10, clientY: y, pointerId: 1, bubbles: true });
+    await act(async () => {
+      handle!.dispatchEvent(new PointerEvent('pointerdown', at(box.y)));
+      handle!.dispatchEvent(new PointerEvent('pointermove', at(box.y + 200)));
+      handle!.dispatchEvent(new PointerEvent('pointerup', at(box.y + 200)));
+    });
+    await waitClosed();
+    expect(openSheets()).toHaveLength(0);
+    expect(yes).not.toHaveBeenCalled();
+    expect(no).not.toHaveBeenCalled();
+  });
+});
+
 describe('sheet stack', () => {
   it('closes the top sheet first on back', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     act(() => {
       openSheet(() => <p>first</p>);
       openSheet(() => <p>second</p>);
@@ -77,7 +141,7 @@ describe('sheet stack', () => {
   });
 
   it('keeps a non-dismissible dialog open on a tap outside', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     act(() => {
       openSheet(() => <p>stay</p>, { centered: true, dismissible: false });
     });
@@ -89,7 +153,7 @@ describe('sheet stack', () => {
 
 describe('options sheet', () => {
   it('lists the entries in order and leaves closing to the action', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const picked: string[] = [];
     act(() =>
       showOptions([
@@ -99,7 +163,7 @@ describe('options sheet', () => {
     );
     const rows = [...topSheet().querySelectorAll('button')].map((b) => b.textContent);
     expect(rows).toEqual(['Take Photo', 'Select from Gallery']);
-    await click(buttonIn(topSheet(), 'Select from Gallery'));
+    await click(button(topSheet(), 'Select from Gallery'));
     expect(picked).toEqual(['gallery']);
     expect(openSheets()).toHaveLength(1);
   });
@@ -107,12 +171,12 @@ describe('options sheet', () => {
 
 describe('privacy dialog', () => {
   it('stores the agreement and closes on 同意并接受', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const mounted = m;
     act(() => {
       openSheet((close) => <PrivacyPolicyDialog close={close} />, { centered: true, dismissible: false });
     });
-    await click(buttonIn(topSheet(), '同意并接受'));
+    await click(button(topSheet(), '同意并接受'));
     await waitClosed();
     expect(find(ConfigController).agreePrivacy).toBe(true);
     await mounted.store.flush();
@@ -121,31 +185,31 @@ describe('privacy dialog', () => {
   });
 
   it('ends the app on 暂不同意 without storing anything', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     const exit = vi.fn();
     act(() => {
       openSheet((close) => <PrivacyPolicyDialog close={close} onExit={exit} />, { centered: true });
     });
-    await click(buttonIn(topSheet(), '暂不同意'));
+    await click(button(topSheet(), '暂不同意'));
     expect(exit).toHaveBeenCalledTimes(1);
     await m.store.flush();
     expect(m.backing.has('agreePrivacy')).toBe(false);
   });
 
   it('opens the two policy pages', async () => {
-    m = await mountApp(null);
+    m = await mount(null);
     act(() => {
       openSheet((close) => <PrivacyPolicyDialog close={close} />, { centered: true });
     });
-    await click(buttonIn(topSheet(), '《服务协议》'));
-    await click(buttonIn(topSheet(), '《隐私协议》'));
+    await click(button(topSheet(), '《服务协议》'));
+    await click(button(topSheet(), '《隐私协议》'));
     expect(m.moves).toEqual(['push /webview', 'push /webview']);
   });
 });
 
 describe('CircleProgress', () => {
   const arcOf = async (progress: number) => {
-    m = await mountApp(<CircleProgress progress={progress} label="80" />);
+    m = await mount(<CircleProgress progress={progress} label="80" />);
     const arc = m.el.querySelector<SVGCircleElement>('[data-part="arc"]');
     const track = m.el.querySelector<SVGCircleElement>('circle:not([data-part])')!;
     return { arc, track };

@@ -13,6 +13,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** A centred dialog instead of a bottom sheet. */
   centered?: boolean;
+  /** The accessible name; without it the sheet is named by its title or message (see nameSheet). */
+  label?: string;
 }
 
 interface Entry {
@@ -23,6 +25,8 @@ interface Entry {
   closing: boolean;
   /** The route it was opened on: a page pushed from a sheet covers it until the user comes back. */
   route: string;
+  /** What had focus when the sheet opened; it gets focus back when the sheet closes. */
+  opener: Element | null;
 }
 
 const EXIT_MS = 180;
@@ -48,11 +52,13 @@ export function openSheet(render: (close: () => void) => ReactNode, opts: SheetO
     opts,
     closing: false,
     route: nav.current(),
+    opener: typeof document === 'undefined' ? null : document.activeElement,
     close: () => {
       const e = entries.find((x) => x.id === id);
       if (!e || e.closing) return;
       e.closing = true;
       emit();
+      returnFocus(e.opener);
       setTimeout(() => {
         entries = entries.filter((x) => x.id !== id);
         emit();
@@ -85,6 +91,62 @@ export function openSheetCount(): number {
   return entries.filter((e) => !e.closing).length;
 }
 
+function returnFocus(opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
+    opener.focus({ preventScroll: true });
+  }
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest('[hidden], [inert]') && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Names a sheet opened without a label after what it shows first: a given name, a marked title, a heading,
+ * the confirmation message, or a labelled group or menu inside it.
+ */
+function nameSheet(panel: HTMLElement): void {
+  if (panel.hasAttribute('aria-label') || panel.hasAttribute('aria-labelledby')) return;
+  const title = panel.querySelector<HTMLElement>(
+    '[data-sheet-label], [data-sheet-title], h1, h2, h3, .vk-sheet-message, [role="group"][aria-label], fieldset[aria-label], [role="menu"][aria-label], [role="radiogroup"][aria-label], input[aria-label], textarea[aria-label]',
+  );
+  if (!title) return;
+  const named = title.getAttribute('data-sheet-label') ?? title.getAttribute('aria-label');
+  if (named) {
+    panel.setAttribute('aria-label', named);
+    return;
+  }
+  if (!title.id) title.id = `vk-sheet-title-${Math.random().toString(36).slice(2, 9)}`;
+  panel.setAttribute('aria-labelledby', title.id);
+}
+
+/** Keeps Tab and Shift+Tab inside the top sheet. */
+function trapTab(ev: KeyboardEvent, panel: HTMLElement): void {
+  if (ev.key !== 'Tab') return;
+  const list = focusables(panel);
+  if (list.length === 0) {
+    ev.preventDefault();
+    panel.focus();
+    return;
+  }
+  const first = list[0]!;
+  const last = list[list.length - 1]!;
+  const at = document.activeElement;
+  const inside = at instanceof Node && panel.contains(at);
+  if (ev.shiftKey && (!inside || at === first || at === panel)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (!inside || at === last)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
 function SheetView({ entry, top }: { entry: Entry; top: boolean }) {
   const { opts } = entry;
   const dismissible = opts.dismissible !== false;
@@ -92,12 +154,25 @@ function SheetView({ entry, top }: { entry: Entry; top: boolean }) {
   const drag = useRef<{ y: number; dy: number } | undefined>(undefined);
 
   useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    nameSheet(el);
     if (!top) return;
+    // A field the sheet focuses itself (autofocus) keeps focus; otherwise the sheet takes it.
+    const take = () => {
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    };
+    take();
+    const later = setTimeout(take, 0);
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape' && dismissible) entry.close();
+      else trapTab(ev, el);
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      clearTimeout(later);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [top, dismissible, entry]);
 
   const onDown = (ev: PointerEvent<HTMLDivElement>) => {
@@ -136,6 +211,8 @@ function SheetView({ entry, top }: { entry: Entry; top: boolean }) {
         className={`${kind} ${opts.fullHeight ? 'vk-full' : ''}`}
         role="dialog"
         aria-modal="true"
+        aria-label={opts.label}
+        tabIndex={-1}
       >
         {opts.handle && !opts.centered && (
           <div

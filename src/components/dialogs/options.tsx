@@ -6,7 +6,7 @@ export interface OptionEntry {
 }
 
 /** One row per entry, in order; a row's action decides whether the sheet closes. */
-export function showOptions(entries: OptionEntry[]): void {
+export function showOptions(entries: OptionEntry[], label?: string): void {
   openSheet(
     () => (
       <div className="vk-options">
@@ -20,6 +20,6 @@ export function showOptions(entries: OptionEntry[]): void {
         ))}
       </div>
     ),
-    { handle: true },
+    { handle: true, label },
   );
 }

@@ -3,7 +3,6 @@
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Inner } from '../../asr_plugin';
-import { type Mounted, mountApp, openSheets, topSheet } from '../../components/testMount';
 import { setPeer } from '../../platform/channel';
 import { readFile } from '../../platform/files';
 import { setMicrophoneStatusOverride } from '../../platform/permissions';
@@ -12,6 +11,7 @@ import { ChatController, type SocketMessageMap } from '../../state/chat';
 import { find } from '../../state/registry';
 import { ChatDetail } from '../../state/type/chatDetail';
 import { Message } from '../../state/type/message';
+import { type Mounted, mount, openSheets, topSheet } from '../../testing/mount';
 import ChatCallPage, { HANG_UP_DELAY_MS } from './call';
 import { openRecognizeSheet } from './detail/recognize';
 
@@ -51,7 +51,7 @@ async function setup(node: React.ReactNode = null, autoRead = false) {
   Inner.resetForTest();
   rec = installRecognizer('scripted');
   rec.scripted?.setTimeScale(0.1);
-  mounted = await mountApp(<Prepared autoRead={autoRead}>{node}</Prepared>);
+  mounted = await mount(<Prepared autoRead={autoRead}>{node}</Prepared>, { current: '/login' });
   chat = find(ChatController);
   sent = [];
   vi.spyOn(chat, 'uploadAudio').mockImplementation(

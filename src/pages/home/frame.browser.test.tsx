@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buttonIn, click, flush, type Mounted, mountApp } from '../../components/testMount';
 import { ApiChat } from '../../state/api/chat';
 import type { Envelope } from '../../state/api/http';
 import { ApiUser } from '../../state/api/user';
@@ -10,6 +9,7 @@ import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import { VarController } from '../../state/var';
 import { WordController } from '../../state/word';
+import { button, click, flush, type Mounted, mount } from '../../testing/mount';
 import MyHomePage from './frame';
 
 // The frame is tested on its own: the tab bodies have behaviour (and tests) of their own.
@@ -37,12 +37,12 @@ afterEach(async () => {
 });
 
 async function frame(stored: Record<string, unknown> = { userInfo: user }) {
-  m = await mountApp(<MyHomePage />, stored);
+  m = await mount(<MyHomePage />, { current: '/login', stored });
   await flush();
   return m;
 }
 
-const tab = (name: string) => buttonIn(m!.el, name);
+const tab = (name: string) => button(m!.el, name);
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
 describe('home frame', () => {

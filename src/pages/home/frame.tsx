@@ -55,7 +55,7 @@ const ChatAppBar = observer(function ChatAppBar() {
     <TitleBar
       actions={
         <IonButton aria-label={t('role_add')} onClick={() => nav.push('/chat/role')}>
-          <IonIcon slot="icon-only" icon={addCircle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={addCircle} />
         </IonButton>
       }
     >

@@ -5,28 +5,18 @@ import { box, memoryBackend, openBoxWith, setBox } from '../../platform/store';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import { TaskController } from '../../state/task';
-import {
-  FakeTaskService,
-  mount,
-  PAGE_SIZE,
-  picture,
-  pushed,
-  settle,
-  sheetRow,
-  sheetRows,
-  tap,
-  unmount,
-} from '../task/testkit';
+import { click, mount, mounted, settle, unmountAll } from '../../testing/mount';
+import { FakeTaskService, PAGE_SIZE, picture, sheetRow, sheetRows } from '../../testing/taskService';
 import HomeIndex from './index';
 
 afterEach(async () => {
   setPickerOverride(undefined);
-  await unmount();
+  await unmountAll();
 });
 
 async function openTab() {
   setBox(await openBoxWith(memoryBackend()));
-  const el = await mount(<HomeIndex />);
+  const { el } = await mount(<HomeIndex />);
   return el;
 }
 
@@ -56,8 +46,8 @@ describe('Task grid', () => {
     for (const c of cells(el))
       expect(Math.round(c.getBoundingClientRect().width)).toBe(Math.round((width - 12) / 2));
     const cell = cells(el).find((c) => c.getAttribute('aria-label') === 'w3');
-    await tap(cell);
-    expect(pushed).toEqual([{ path: '/task/word', arg: { id: 3 } }]);
+    await click(cell);
+    expect(mounted().pushed).toEqual([{ path: '/task/word', arg: { id: 3 } }]);
   });
 
   it('pages in at the end, never at the top, and retries a failed page on the next scroll', async () => {
@@ -116,7 +106,7 @@ describe('Task grid', () => {
     api.script.list = ['fail'];
     const el = await openTab();
     await vi.waitFor(() => expect(el.textContent).toContain('Your tasks could not be loaded.'));
-    await tap([...el.querySelectorAll('button')].find((b) => b.textContent === 'Retry'));
+    await click([...el.querySelectorAll('button')].find((b) => b.textContent === 'Retry'));
     await vi.waitFor(() => expect(cells(el)).toHaveLength(2));
   });
 
@@ -141,13 +131,13 @@ describe('Input panel', () => {
   ])('submitting %j from the word sheet opens the task page with it', async (typed, word) => {
     new FakeTaskService();
     const el = await openTab();
-    await tap(button(el, 'Enter Word'));
+    await click(button(el, 'Enter Word'));
     const input = document.querySelector<HTMLInputElement>('.vk-word-sheet input')!;
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     expect(input.placeholder).toBe('Enter Word');
     input.value = typed;
     await act(async () => input.form!.requestSubmit());
-    expect(pushed).toEqual([{ path: '/task/word', arg: { word } }]);
+    expect(mounted().pushed).toEqual([{ path: '/task/word', arg: { word } }]);
     await settle(250);
     expect(document.querySelector('.vk-word-sheet')).toBeNull();
   });
@@ -168,14 +158,14 @@ describe('Input panel', () => {
         return png;
       });
       const el = await openTab();
-      await tap(button(el, 'Select Image'));
+      await click(button(el, 'Select Image'));
       expect(sheetRows()).toEqual(['Take Photo', 'Select from Gallery']);
-      await tap(sheetRow(row));
-      await vi.waitFor(() => expect(pushed).toHaveLength(1));
+      await click(sheetRow(row));
+      await vi.waitFor(() => expect(mounted().pushed).toHaveLength(1));
       expect(asked).toEqual([source]);
       const [path] = api.of('upload') as string[];
       expect(path).toMatch(/^\/tmp\/.+\.\w+$/);
-      expect(pushed).toEqual([{ path: '/task/word', arg: { picture: ref } }]);
+      expect(mounted().pushed).toEqual([{ path: '/task/word', arg: { picture: ref } }]);
     },
   );
 
@@ -183,11 +173,11 @@ describe('Input panel', () => {
     const api = new FakeTaskService();
     setPickerOverride(async () => null);
     const el = await openTab();
-    await tap(button(el, 'Select Image'));
-    await tap(sheetRow('Select from Gallery'));
+    await click(button(el, 'Select Image'));
+    await click(sheetRow('Select from Gallery'));
     await settle();
     expect(api.of('upload')).toEqual([]);
-    expect(pushed).toEqual([]);
+    expect(mounted().pushed).toEqual([]);
   });
 
   it('offers English and Japanese only, follows the stored language and sets a new one', async () => {

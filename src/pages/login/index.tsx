@@ -9,6 +9,7 @@ import { env } from '../../platform/env';
 import { box } from '../../platform/store';
 import { wu } from '../../platform/units';
 import { ConfigController } from '../../state/config';
+import { StoreKey } from '../../state/keys';
 import { find } from '../../state/registry';
 import './login.css';
 
@@ -23,7 +24,8 @@ export default function LoginPage() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       // The page can be the first screen (a reload on it), before any home frame restored the flag.
-      const agreed = find(ConfigController).agreePrivacy || box().read<unknown>('agreePrivacy') === true;
+      const agreed =
+        find(ConfigController).agreePrivacy || box().read<unknown>(StoreKey.agreePrivacy) === true;
       if (env('ANDROID_MODEL') !== 'google' && !agreed) showPrivacyPolicyDialog();
     });
     return () => cancelAnimationFrame(frame);

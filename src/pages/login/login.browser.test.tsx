@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, type Mounted, mountApp, openSheets } from '../../components/testMount';
+import { flush, type Mounted, mount, openSheets, testEnv } from '../../testing/mount';
 import LoginPage from './index';
 
 let m: Mounted | undefined;
@@ -19,13 +19,13 @@ describe('welcome page', () => {
     ['web', { agreePrivacy: true }, false],
     ['google', {}, false],
   ])('with ANDROID_MODEL %s and store %j shows the privacy dialog: %s', async (model, stored, shown) => {
-    m = await mountApp(<LoginPage />, stored, { ANDROID_MODEL: model });
+    m = await mount(<LoginPage />, { current: '/login', stored, env: { ...testEnv, ANDROID_MODEL: model } });
     await frames();
     expect(privacyShown()).toBe(shown);
   });
 
   it('swipes through the two slides and wraps around in both directions', async () => {
-    m = await mountApp(<LoginPage />, { agreePrivacy: true });
+    m = await mount(<LoginPage />, { current: '/login', stored: { agreePrivacy: true } });
     await flush();
     const track = m.el.querySelector<HTMLElement>('.vk-carousel-track')!;
     const current = () => [...track.children].findIndex((s) => s.getAttribute('aria-hidden') === 'false');

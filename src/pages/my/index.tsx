@@ -15,7 +15,7 @@ import { env } from '../../platform/env';
 import { nav } from '../../platform/nav';
 import { shareText } from '../../platform/share';
 import { showToast } from '../../platform/toast';
-import { hu, wu } from '../../platform/units';
+import { hu, rem, wu } from '../../platform/units';
 import { wechat } from '../../platform/wechat';
 import { settings } from '../../settings';
 import { ConfigController } from '../../state/config';
@@ -95,22 +95,30 @@ function Avatar({ src }: { src: string }) {
         borderRadius: 6,
         objectFit: 'cover',
         display: 'block',
-        background: 'rgba(255,255,255,0.35)',
+        // Round pictures have transparent corners; a backing would show there.
+        background: 'transparent',
       }}
     />
   );
 }
 
+export const SLIDE_PERIOD_MS = 4000;
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const SLIDE_MS = 800;
+
 function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
   const { t } = useTranslation();
   const many = slides.length > 1;
+  const speed = reducedMotion() ? 0 : SLIDE_MS;
   return (
     <div style={{ height: wu(100), marginTop: wu(10) }} data-testid="my-slides">
       <Swiper
         modules={[Autoplay]}
         loop={many}
-        speed={800}
-        autoplay={many ? { delay: 4000, disableOnInteraction: false } : false}
+        speed={speed}
+        // Swiper waits its delay after each transition ends, so the period is delay + speed.
+        autoplay={many ? { delay: SLIDE_PERIOD_MS - speed, disableOnInteraction: false } : false}
         slidesPerView={1}
         style={{ height: '100%' }}
       >
@@ -137,7 +145,9 @@ function Slides({ slides, uid }: { slides: SwiperEntry[]; uid: string }) {
               <img
                 src={s.image}
                 alt=""
-                style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+                // "cover", not "fill": an SVG slide keeps its own aspect ratio inside a filled box and
+                // would leave bands beside it; covering fills the card whatever the picture.
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
               />
             </button>
           </SwiperSlide>
@@ -170,7 +180,10 @@ function Action({ icon, label, onTap }: { icon: string; label: string; onTap: ()
       <span
         style={{
           maxWidth: '100%',
-          fontSize: 13,
+          fontSize: rem(13),
+          // Room below the baseline: the clipping box would otherwise cut descenders ("g", "y").
+          lineHeight: '18px',
+          paddingBottom: 1,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -204,12 +217,23 @@ const MyIndex = observer(function MyIndex() {
         >
           <Avatar src={user.avatar} />
         </button>
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginLeft: wu(12) }}>
+        {/* A dark backing keeps the white name readable over any part of the header picture. */}
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            minWidth: 0,
+            marginLeft: wu(12),
+            padding: '2px 2px 2px 10px',
+            borderRadius: 999,
+            background: 'rgba(0, 0, 0, 0.55)',
+          }}
+        >
           <span
             data-testid="my-nickname"
             style={{
               color: '#fff',
-              fontSize: 17,
+              fontSize: rem(17),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -232,7 +256,7 @@ const MyIndex = observer(function MyIndex() {
               cursor: 'pointer',
             }}
           >
-            <IonIcon icon={pencil} style={{ fontSize: 14 }} />
+            <IonIcon aria-hidden="true" icon={pencil} style={{ fontSize: rem(14) }} />
           </button>
         </div>
       </div>

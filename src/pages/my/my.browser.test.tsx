@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { exists as fileExists, tempPath, writeFile } from '../../platform/files';
@@ -11,10 +12,10 @@ import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import type { Config } from '../../state/type/config';
 import { UserController } from '../../state/user';
+import { button, click, openSheets, type Prepared, prepare, signedIn } from '../../testing/mount';
 import MyIndex, { slideAddress } from './index';
 import MyIndexNamePage from './name';
 import MySettingPage from './setting';
-import { button, click, type Harness, harness, sheets, signedIn } from './testHarness';
 
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_text: string) => {}) }));
 const share = vi.hoisted(() => ({ shareText: vi.fn(async (_text: string) => {}) }));
@@ -27,7 +28,13 @@ const languages: Config['targetLanguages'] = [
   { text: '简体中文', value: 'zh-Hans', sounds: [] },
 ];
 
-let h: Harness | undefined;
+let navigateTo: NavigateFunction | undefined;
+function Navigator() {
+  navigateTo = useNavigate();
+  return null;
+}
+
+let h: Prepared | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
   clipboard.copyText.mockClear();
@@ -40,7 +47,7 @@ afterEach(async () => {
 });
 
 async function start(config: Partial<Config> = {}, envValues?: Record<string, string>) {
-  h = await harness({ userInfo: signedIn }, envValues);
+  h = await prepare({ stored: { userInfo: signedIn }, env: envValues });
   await find(UserController).setUserInfo(signedIn);
   const configs = find(ConfigController);
   act(() => {
@@ -69,7 +76,7 @@ describe('slideAddress', () => {
 
 describe('My tab', () => {
   it('shows the user, no carousel without slides, and opens the pages of the action card', async () => {
-    const el = await (await start()).mount(<MyIndex />);
+    const el = await (await start()).render(<MyIndex />);
     expect(el.querySelector('[data-testid="my-nickname"]')?.textContent).toBe('Mia');
     expect(el.querySelector<HTMLImageElement>(`button[aria-label="Change avatar"] img`)?.src).toBe(
       signedIn.avatar,
@@ -90,7 +97,7 @@ describe('My tab', () => {
   });
 
   it('follows a new nickname once the user record is reloaded', async () => {
-    const el = await (await start()).mount(<MyIndex />);
+    const el = await (await start()).render(<MyIndex />);
     vi.spyOn(ApiUser, 'getUserInfo').mockResolvedValue({ code: 0, data: { ...signedIn, nickname: 'Mika' } });
     await act(() => find(UserController).getUserInfo());
     expect(el.querySelector('[data-testid="my-nickname"]')?.textContent).toBe('Mika');
@@ -101,11 +108,15 @@ describe('My tab', () => {
       { image: `${location.origin}/s1.png`, url: 'https://x.test/one' },
       { image: `${location.origin}/s2.png`, url: 'https://x.test/two?ref=my' },
     ];
-    const el = await (await start({ mySwiper: slides })).mount(<MyIndex />);
+    const el = await (await start({ mySwiper: slides })).render(<MyIndex />);
     await vi.waitFor(() => expect(el.querySelector('.swiper-initialized')).not.toBeNull());
+    const started = performance.now();
     const active = () => el.querySelector('.swiper-slide-active button')?.getAttribute('aria-label');
     expect(active()).toBe('Slide 1');
-    await vi.waitFor(() => expect(active()).toBe('Slide 2'), { timeout: 6000, interval: 100 });
+    await vi.waitFor(() => expect(active()).toBe('Slide 2'), { timeout: 6000, interval: 50 });
+    // A turn every 4 s, the 800 ms slide included (the next slide is active as the slide starts).
+    expect(performance.now() - started).toBeGreaterThan(3000);
+    expect(performance.now() - started).toBeLessThan(4000);
     await click(el.querySelector('.swiper-slide-active button') as Element);
     expect(h?.navCalls.at(-1)).toEqual({
       op: 'push',
@@ -118,34 +129,34 @@ describe('My tab', () => {
     const bridge = new DevBridge();
     const open = vi.spyOn(bridge, 'openCustomerService').mockResolvedValue();
     setWechat(bridge);
-    const el = await (await start()).mount(<MyIndex />);
+    const el = await (await start()).render(<MyIndex />);
     await click(button(el, 'Contact'));
     await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith(settings.kfCorpId, settings.kfUrl));
     expect(bridge.registered).toEqual({ appId: 'wx-test', universalLink: 'https://vokki.test/link/' });
-    expect(sheets()).toHaveLength(0);
+    expect(openSheets()).toHaveLength(0);
   });
 
   it('offers the contact address without WeChat, and Confirm copies exactly that address', async () => {
-    const el = await (await start()).mount(<MyIndex />);
+    const el = await (await start()).render(<MyIndex />);
     await click(button(el, 'Contact'));
-    await vi.waitFor(() => expect(sheets()).toHaveLength(1));
-    expect(sheets()[0].textContent).toContain(`Email: ${settings.contactEmail}`);
-    await click(button(sheets()[0], 'Confirm'));
+    await vi.waitFor(() => expect(openSheets()).toHaveLength(1));
+    expect(openSheets()[0].textContent).toContain(`Email: ${settings.contactEmail}`);
+    await click(button(openSheets()[0], 'Confirm'));
     expect(h?.navCalls.at(-1)).toEqual({ op: 'back' });
     expect(clipboard.copyText).toHaveBeenCalledExactlyOnceWith(settings.contactEmail);
   });
 
   it('does nothing on Contact without the WeChat settings', async () => {
-    const el = await (await start({}, { VERSION: '1' })).mount(<MyIndex />);
+    const el = await (await start({}, { VERSION: '1' })).render(<MyIndex />);
     await click(button(el, 'Contact'));
     await new Promise((r) => setTimeout(r, 50));
-    expect(sheets()).toHaveLength(0);
+    expect(openSheets()).toHaveLength(0);
   });
 });
 
 describe('nickname page', () => {
   async function openNamePage() {
-    const el = await (await start()).mount(<MyIndexNamePage />);
+    const el = await (await start()).render(<MyIndexNamePage />);
     const edit = vi.spyOn(ApiUser, 'editUser').mockResolvedValue({ code: 0 });
     vi.spyOn(ApiUser, 'getUserInfo').mockResolvedValue({ code: 1 });
     const field = el.querySelector('input') as HTMLInputElement;
@@ -176,6 +187,26 @@ describe('nickname page', () => {
     expect(h?.navCalls).toEqual([]);
   });
 
+  it('opened again, starts from the nickname, not from the draft left last time', async () => {
+    const el = await (await start()).render(
+      <>
+        <Navigator />
+        <MyIndexNamePage />
+      </>,
+    );
+    const field = el.querySelector('input') as HTMLInputElement;
+    await type(field, 'Abandoned draft');
+    await act(async () => navigateTo!('/'));
+    expect(field.value).toBe('Mia');
+  });
+
+  it('takes no more characters than the service accepts', async () => {
+    const { field } = await openNamePage();
+    field.select();
+    await act(() => userEvent.keyboard('x'.repeat(40)));
+    expect(field.value).toBe('x'.repeat(30));
+  });
+
   it('saves the new nickname without waiting and closes the page', async () => {
     const { el, edit, field } = await openNamePage();
     edit.mockReturnValue(new Promise(() => {}));
@@ -193,7 +224,7 @@ describe('settings page', () => {
       .map((c) => c.querySelector('span')?.textContent);
 
   it('shows the five rows, then Logout and Delete Account', async () => {
-    const el = await (await start()).mount(<MySettingPage />);
+    const el = await (await start()).render(<MySettingPage />);
     expect(rowLabels(el)).toEqual(['Language', 'Account ID', 'Version', 'Registration', 'Privacy Policy']);
     expect(el.querySelectorAll('[data-testid="setting-rows"] hr')).toHaveLength(5);
     expect(el.querySelector('[data-testid="setting-uid"]')?.textContent).toBe('1024');
@@ -206,42 +237,36 @@ describe('settings page', () => {
   });
 
   it('switches the interface language at once and stores it', async () => {
-    const el = await (await start()).mount(<MySettingPage />);
-    const select = el.querySelector('ion-select') as HTMLIonSelectElement;
-    await userEvent.click(select);
-    const option = await vi.waitFor(() => {
-      const found = [...document.querySelectorAll('ion-popover ion-radio')].find(
-        (r) => r.textContent === '日本語',
-      );
-      if (!found) throw new Error('no option yet');
-      return found as HTMLElement;
-    });
-    await click(option);
+    const el = await (await start()).render(<MySettingPage />);
+    const select = el.querySelector('select') as HTMLSelectElement;
+    await act(() => userEvent.selectOptions(select, 'ja'));
     await vi.waitFor(() => expect(el.querySelector('.vk-appbar-title')?.textContent).toBe('設定'));
     expect(find(ConfigController).language).toBe('ja');
+    expect(document.documentElement.lang).toBe('ja');
+    expect(getComputedStyle(select).borderBottomStyle).toBe('none');
     await h?.store.flush();
     expect(h?.backing.get('language')).toBe('"ja"');
   });
 
   it('stays usable with an empty drop-down when the configuration offers no languages', async () => {
-    const el = await (await start({ targetLanguages: [] })).mount(<MySettingPage />);
-    const select = el.querySelector('ion-select') as HTMLIonSelectElement;
+    const el = await (await start({ targetLanguages: [] })).render(<MySettingPage />);
+    const select = el.querySelector('select') as HTMLSelectElement;
     expect(select.disabled).toBe(true);
-    expect(select.querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect([...select.options].filter((o) => o.value !== '')).toHaveLength(0);
     await click(button(el, 'Logout'));
-    expect(sheets()).toHaveLength(1);
+    expect(openSheets()).toHaveLength(1);
   });
 
   it('signs out after Confirm: socket closed, record and temp files gone, welcome page', async () => {
-    const el = await (await start()).mount(<MySettingPage />);
+    const el = await (await start()).render(<MySettingPage />);
     // The chat controller's close operation, as the settings page expects to find it.
     const closeSocket = vi.fn();
     Object.assign(find(ChatController), { closeSocket });
     const file = tempPath('pcm');
     await writeFile(file, new Uint8Array([1, 2]));
     await click(button(el, 'Logout'));
-    expect(sheets()[0].textContent).toContain('Are you sure you want to logout?');
-    await click(button(sheets()[0], 'Confirm'));
+    expect(openSheets()[0].textContent).toContain('Are you sure you want to logout?');
+    await click(button(openSheets()[0], 'Confirm'));
     expect(h?.navCalls).toEqual([{ op: 'replaceAll', path: '/login' }]);
     await h?.store.flush();
     expect(h?.backing.has('userInfo')).toBe(false);
@@ -251,15 +276,15 @@ describe('settings page', () => {
 
   it('asks first and signs out even when the deletion request fails', async () => {
     const del = vi.spyOn(ApiLogin, 'deleteAccount').mockResolvedValue({ code: 1 });
-    const el = await (await start()).mount(<MySettingPage />);
+    const el = await (await start()).render(<MySettingPage />);
     await click(button(el, 'Delete Account'));
-    await click(button(sheets()[0], 'Cancel'));
+    await click(button(openSheets()[0], 'Cancel'));
     expect(del).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 200));
 
     await click(button(el, 'Delete Account'));
-    expect(sheets()[0].textContent).toContain('Once deleted, the account cannot be recovered.');
-    await click(button(sheets()[0], 'Confirm'));
+    expect(openSheets()[0].textContent).toContain('Once deleted, the account cannot be recovered.');
+    await click(button(openSheets()[0], 'Confirm'));
     expect(del).toHaveBeenCalledOnce();
     expect(h?.navCalls).toEqual([{ op: 'replaceAll', path: '/login' }]);
     expect(h?.store.read('userInfo')).toBeUndefined();

@@ -5,15 +5,24 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
-import { wu } from '../../platform/units';
+import { rem, wu } from '../../platform/units';
+import { useRouteEntry } from '../../platform/useRouteArg';
 import { find } from '../../state/registry';
-import { UserController } from '../../state/user';
+import { NICKNAME_MAX, UserController } from '../../state/user';
 
 export default function MyIndexNamePage() {
   const { t } = useTranslation();
   const users = find(UserController);
   const [text, setText] = useState(() => users.user.nickname);
   const field = useRef<HTMLInputElement>(null);
+  // Ionic may show this instance again for the next opening: each opening starts from the
+  // user's nickname, not from a draft that was abandoned or refused.
+  const { key: opening } = useRouteEntry();
+  const [openedAt, setOpenedAt] = useState(opening);
+  if (openedAt !== opening) {
+    setOpenedAt(opening);
+    setText(users.user.nickname);
+  }
 
   // Focus once the slide-in has finished; focusing earlier makes the page jump under the keyboard.
   useIonViewDidEnter(() => field.current?.focus());
@@ -38,7 +47,7 @@ export default function MyIndexNamePage() {
       <ComponentCommonAppbar
         title={t('my_set_name')}
         actions={
-          <IonButton onClick={save} style={{ fontSize: 15, textTransform: 'none' }}>
+          <IonButton onClick={save} style={{ fontSize: rem(15), textTransform: 'none' }}>
             {t('save')}
           </IonButton>
         }
@@ -61,6 +70,7 @@ export default function MyIndexNamePage() {
             type="text"
             aria-label={t('my_set_name')}
             value={text}
+            maxLength={NICKNAME_MAX}
             onChange={(e) => setText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') save();
@@ -74,7 +84,7 @@ export default function MyIndexNamePage() {
               outline: 'none',
               background: 'transparent',
               color: 'var(--vk-text)',
-              fontSize: 16,
+              fontSize: rem(16),
             }}
           />
           {text !== '' && (
@@ -95,7 +105,7 @@ export default function MyIndexNamePage() {
                 cursor: 'pointer',
               }}
             >
-              <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={closeCircle} style={{ fontSize: rem(20) }} />
             </button>
           )}
         </div>

@@ -8,9 +8,7 @@ import { exists, find } from '../../state/registry';
 /** Closes the chat socket when a conversation was ever opened; nothing to do otherwise. */
 export function endChatSession(): void {
   if (!exists(ChatController)) return;
-  const chat = find(ChatController);
-  // The controller's close operation, once it offers one.
-  if ('closeSocket' in chat && typeof chat.closeSocket === 'function') chat.closeSocket();
+  find(ChatController).closeSocket();
 }
 
 /** Signs out (or deletes the account and signs out) after closing the socket and the temp files. */

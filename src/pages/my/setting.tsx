@@ -6,15 +6,15 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { showConfirm } from '../../components/dialogs/confirm';
-import { IonSelect, IonSelectOption } from '../../components/ionic/forms';
 import { env } from '../../platform/env';
 import { nav } from '../../platform/nav';
-import { wu } from '../../platform/units';
+import { rem, wu } from '../../platform/units';
 import { settings } from '../../settings';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
 import { signOut } from './session';
+import './my.css';
 
 /** The row separator: no height of its own, a 1-pt line. */
 export function SettingDivider() {
@@ -30,13 +30,13 @@ const row: CSSProperties = {
   padding: `0 ${wu(16)}`,
   background: 'var(--vk-card-background)',
   color: 'var(--vk-text)',
-  fontSize: 16,
+  fontSize: rem(16),
   boxSizing: 'border-box',
   width: '100%',
 };
 
 const trailing: CSSProperties = {
-  fontSize: 15,
+  fontSize: rem(15),
   color: 'var(--vk-text-second)',
   textAlign: 'right',
   minWidth: 0,
@@ -94,26 +94,27 @@ const MySettingPage = observer(function MySettingPage() {
         <div data-testid="setting-rows" style={{ marginTop: 10 }}>
           <Row label={t('my_language')}>
             <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
-              <IonSelect
+              {/* A native drop-down: the platform's own picker, and no focus underline left after a choice. */}
+              <select
+                className="vk-setting-select"
                 aria-label={t('my_language')}
-                interface="popover"
-                value={languageList.some((l) => l.value === shown) ? shown : undefined}
-                placeholder=""
+                value={languageList.some((l) => l.value === shown) ? shown : ''}
                 disabled={languageList.length === 0}
-                onIonChange={(e) => {
-                  const code = String(e.detail.value ?? '');
+                onChange={(e) => {
+                  const code = e.target.value;
                   if (code === '' || code === shown) return;
                   setShown(code);
                   configs.setLanguage(code);
                 }}
-                style={{ ...trailing, minHeight: 44, width: 'auto', maxWidth: '100%' }}
+                style={{ ...trailing, minHeight: 44, maxWidth: '100%' }}
               >
+                {!languageList.some((l) => l.value === shown) && <option value="" />}
                 {languageList.map((l) => (
-                  <IonSelectOption key={l.value} value={l.value}>
+                  <option key={l.value} value={l.value}>
                     {l.text}
-                  </IonSelectOption>
+                  </option>
                 ))}
-              </IonSelect>
+              </select>
             </div>
           </Row>
           <Row label={t('my_uid')}>
@@ -148,9 +149,9 @@ const MySettingPage = observer(function MySettingPage() {
               height: 48,
               border: 0,
               borderRadius: 100,
-              background: '#9479FF',
+              background: 'var(--vk-primary-fill)',
               color: '#fff',
-              fontSize: 16,
+              fontSize: rem(16),
               cursor: 'pointer',
             }}
           >
@@ -165,7 +166,7 @@ const MySettingPage = observer(function MySettingPage() {
               border: 0,
               background: 'transparent',
               color: 'var(--vk-text-second)',
-              fontSize: 14,
+              fontSize: rem(14),
               cursor: 'pointer',
             }}
           >

@@ -5,9 +5,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PracticeCard } from '../../../wire/practice';
 import { Inner } from '../../asr_plugin';
-import { buttonIn, type Mounted, mountApp } from '../../components/testMount';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
 import { ApiPractice } from '../../state/api/practice';
+import { button as buttonIn, type Mounted, mount } from '../../testing/mount';
 import PracticePage from './index';
 
 function makeCard(over: Partial<PracticeCard> = {}): PracticeCard {
@@ -46,7 +46,7 @@ async function open(cards: PracticeCard[] | 'offline', stored: Record<string, un
     return { code: 0, data: { now: 1000, card: makeCard({ id: a.card_id, due: 1000 + 2 * 86_400_000 }) } };
   });
   vi.spyOn(ApiPractice, 'voice').mockResolvedValue({ code: 1 });
-  mounted = await mountApp(<PracticePage />, { userInfo: { uid: 5, token: 't' }, ...stored });
+  mounted = await mount(<PracticePage />, { stored: { userInfo: { uid: 5, token: 't' }, ...stored } });
   await settle();
   return mounted.el;
 }

@@ -2,18 +2,8 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { TaskController } from '../../state/task';
-import {
-  FakeTaskService,
-  mount,
-  picture,
-  popped,
-  pushed,
-  settle,
-  sheetRow,
-  sheetRows,
-  tap,
-  unmount,
-} from './testkit';
+import { click, mount, mounted, settle, unmountAll } from '../../testing/mount';
+import { FakeTaskService, picture, sheetRow, sheetRows } from '../../testing/taskService';
 import TaskWord from './word';
 
 // Real playback needs a sound device; the fake ends when the test says so.
@@ -35,10 +25,11 @@ vi.mock('../../platform/vibrate', () => ({ vibrate: () => vibrations.push(Date.n
 afterEach(async () => {
   vibrations.length = 0;
   players.length = 0;
-  await unmount();
+  await unmountAll();
 });
 
-const open = (arg: unknown) => mount(<TaskWord />, { pathname: '/task/word', state: { arg } });
+const open = async (arg: unknown) =>
+  (await mount(<TaskWord />, { entry: { pathname: '/task/word', state: { arg } } })).el;
 const title = (el: HTMLElement) => el.querySelector('.vk-appbar-title')?.textContent;
 const waiting = (el: HTMLElement) => el.querySelector('.vk-task-header-wait') !== null;
 const headerImg = (el: HTMLElement) => el.querySelector<HTMLImageElement>('.vk-task-header img');
@@ -75,8 +66,8 @@ describe('Task page', () => {
     expect(api.of('list')).toEqual([{ page: 1 }]);
     expect(find(TaskController).taskList.map((t) => t.id)).toEqual([1]);
 
-    await tap(el.querySelectorAll('.vk-task-word')[1]);
-    expect(pushed).toEqual([{ path: '/word/detail', arg: { word: 'red' } }]);
+    await click(el.querySelectorAll('.vk-task-word')[1]);
+    expect(mounted().pushed).toEqual([{ path: '/word/detail', arg: { word: 'red' } }]);
   });
 
   it('from a stored id: loads the task and its words but not the list', async () => {
@@ -113,15 +104,15 @@ describe('Task page', () => {
     expect(text(el, 'vk-task-sentence-text')).toBe('');
     expect(api.of('list')).toEqual([]);
 
-    await tap(byLabel(el, 'More'));
+    await click(byLabel(el, 'More'));
     expect(sheetRows()).toEqual(['删除']);
-    await tap(sheetRow('删除'));
+    await click(sheetRow('删除'));
     expect(sheetRows()).toEqual(['Confirm', 'Cancel']);
-    await tap(sheetRow('Cancel'));
+    await click(sheetRow('Cancel'));
     await settle(250);
     expect(sheetRows()).toEqual([]);
-    await tap(byLabel(el, 'Close'));
-    expect(popped).toEqual(['/task/word']);
+    await click(byLabel(el, 'Close'));
+    expect(mounted().popped).toEqual(['/task/word']);
   });
 
   it.each([
@@ -132,7 +123,7 @@ describe('Task page', () => {
     api.seed(1, () => ({ type }));
     const el = await open({ id: 1 });
     await vi.waitFor(() => expect(title(el)).toBe('w1'));
-    await tap(byLabel(el, 'More'));
+    await click(byLabel(el, 'More'));
     expect(sheetRows()).toEqual(rows);
   });
 
@@ -143,8 +134,8 @@ describe('Task page', () => {
     api.script.reCreate = ['hold'];
     const el = await open({ id: 1 });
     await vi.waitFor(() => expect(headerImg(el)).not.toBeNull());
-    await tap(byLabel(el, 'More'));
-    await tap(sheetRow('重新生成'));
+    await click(byLabel(el, 'More'));
+    await click(sheetRow('重新生成'));
     expect(api.of('reCreate')).toEqual([{ id: 1 }]);
     expect(waiting(el)).toBe(true);
     await api.release('reCreate');
@@ -165,16 +156,16 @@ describe('Task page', () => {
       api.script.delete = [answer];
       const el = await open({ id: 2 });
       await vi.waitFor(() => expect(title(el)).toBe('w2'));
-      await tap(byLabel(el, 'More'));
-      await tap(sheetRow('删除'));
+      await click(byLabel(el, 'More'));
+      await click(sheetRow('删除'));
       expect(document.querySelector('.vk-overlay:not(.vk-closing) .vk-sheet-message')?.textContent).toBe(
         '确定删除吗',
       );
-      await tap(sheetRow('Confirm'));
+      await click(sheetRow('Confirm'));
       await settle();
       expect(api.of('delete')).toEqual([{ id: 2 }]);
       expect(sheetRows()).toEqual([]);
-      expect(popped).toEqual(closed);
+      expect(mounted().popped).toEqual(closed);
       expect(api.of('list')).toHaveLength(lists);
     },
   );
@@ -186,13 +177,13 @@ describe('Task page', () => {
     const el = await open({ id: 1 });
     await vi.waitFor(() => expect(title(el)).toBe('w1'));
     const speaker = byLabel(el, 'Play sentence')!;
-    await tap(speaker);
+    await click(speaker);
     expect(vibrations).toHaveLength(1);
     expect(byLabel(el, 'Playing')).not.toBeNull();
     await vi.waitFor(() => expect(players.map((p) => p.url)).toEqual(['http://files.test/s1.wav']));
     expect(api.of('speech')).toEqual([{ id: 1 }]);
     // a second tap starts a second player; the first to end stops the wave
-    await tap(speaker);
+    await click(speaker);
     await vi.waitFor(() => expect(players).toHaveLength(2));
     await act(async () => players[1].end());
     await vi.waitFor(() => expect(byLabel(el, 'Playing')).toBeNull());
@@ -204,10 +195,9 @@ describe('Task page', () => {
     api.script.speech = ['fail'];
     const el = await open({ id: 1 });
     await vi.waitFor(() => expect(title(el)).toBe('w1'));
-    await tap(byLabel(el, 'Play sentence'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.vk-toast')?.textContent).toContain('获取音频失败'),
-    );
+    await click(byLabel(el, 'Play sentence'));
+    await vi.waitFor(() => expect(document.querySelector('.vk-toast-title')?.textContent).toBe('提示'));
+    expect(document.querySelector('.vk-toast')?.textContent).toBe('提示获取音频失败');
     expect(byLabel(el, 'Playing')).toBeNull();
     expect(players).toHaveLength(0);
   });
@@ -245,7 +235,7 @@ describe('Quick translation of a selection', () => {
     expect(snackbar()?.querySelector('[aria-label="Translating"]')).not.toBeNull();
     await api.release('translate');
     await vi.waitFor(() => expect(snackbar()?.textContent).toContain('brown fox: 棕色的狐狸'));
-    await tap([...snackbar()!.querySelectorAll('button')].find((b) => b.textContent === 'Close'));
+    await click([...snackbar()!.querySelectorAll('button')].find((b) => b.textContent === 'Close'));
     expect(snackbar()).toBeNull();
   });
 

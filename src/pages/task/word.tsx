@@ -17,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { showOptions } from '../../components/dialogs/options';
+import { i18n } from '../../locales';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';
 import { TASK_ROUTE, TaskController } from '../../state/task';
@@ -63,7 +64,7 @@ function openMore(task: TaskController): void {
       });
     },
   });
-  showOptions(entries);
+  showOptions(entries, i18n.t('task_more'));
 }
 
 const TaskWord = observer(function TaskWord() {
@@ -89,7 +90,7 @@ const TaskWord = observer(function TaskWord() {
         <IonToolbar style={toolbarStyle}>
           <IonButtons slot="start">
             <IonButton aria-label={t('task_close')} onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={chevronDown} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronDown} />
             </IonButton>
           </IonButtons>
           <IonTitle>
@@ -97,7 +98,7 @@ const TaskWord = observer(function TaskWord() {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t('task_more')} onClick={() => openMore(task)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,35 +1,11 @@
-import { IonApp } from '@ionic/react';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../locales';
-import '../../theme';
+import { mount, unmountAll } from '../../testing/mount';
 import WebviewPage from './index';
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
+afterEach(unmountAll);
 
 async function open(arg: unknown): Promise<HTMLElement> {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => {
-    root?.render(
-      <IonApp>
-        <MemoryRouter initialEntries={[{ pathname: '/webview', state: { arg } }]}>
-          <WebviewPage />
-        </MemoryRouter>
-      </IonApp>,
-    );
-  });
-  return host;
+  return (await mount(<WebviewPage />, { entry: { pathname: '/webview', state: { arg } } })).el;
 }
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).href;
@@ -44,7 +20,8 @@ describe('WebviewPage', () => {
     expect(el.querySelector('ion-spinner')).toBeNull();
   });
 
-  it('keeps the title it has when a later page has none', async () => {
+  // The sandboxed frame hides a followed page's title, so the first page's must not stay.
+  it('drops the first title when a link inside the page is followed', async () => {
     const el = await open(`${fixture('titled.html')}?follow`);
     const frame = el.querySelector('iframe') as HTMLIFrameElement;
     let loads = 0;
@@ -55,8 +32,8 @@ describe('WebviewPage', () => {
     // The first page has loaded (its title is shown); the next load is the followed page.
     loads = 0;
     await vi.waitFor(() => expect(loads).toBe(1), { timeout: 10000 });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(title(el)).toBe('Help Centre');
+    await vi.waitFor(() => expect(title(el)).toBe(''));
+    expect(frame.title).toBe('Web page');
   });
 
   it('leaves the title empty for a first page without one', async () => {

@@ -3,6 +3,9 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { i18n } from '../../locales';
+import { handleBack, nav } from '../../platform/nav';
+import { rem } from '../../platform/units';
 import { checkPageUrl, createWebView } from '../../platform/webview';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -11,7 +14,7 @@ const refused: CSSProperties = {
   padding: 24,
   textAlign: 'center',
   color: 'var(--vk-text-second)',
-  fontSize: 15,
+  fontSize: rem(15),
 };
 
 function WebviewBody({ arg }: { arg: unknown }) {
@@ -24,14 +27,27 @@ function WebviewBody({ arg }: { arg: unknown }) {
   useEffect(() => {
     if (url === null || !host.current) return;
     const view = createWebView(host.current, {
-      onPageFinished(text) {
+      label: i18n.t('webview_frame'),
+      onPageFinished(text, followed) {
         setLoading(false);
-        // A page without a title leaves the previous one.
-        if (text !== '') setTitle(text);
+        // A page without a title leaves the previous one; a followed link's page, whose title
+        // cannot be read, does not keep the first page's.
+        if (text !== '' || followed) setTitle(text);
       },
     });
     view.load(url);
-    return () => view.dispose();
+    // Back closes the page: one step over the frame's own entries and this screen's together,
+    // which the router sees as one back (only for this screen's own back, not a screen above it).
+    const stopHandling = handleBack(() => {
+      const entries = view.followedEntries();
+      if (nav.current() !== '/webview' || entries === 0) return false;
+      history.go(-(entries + 1));
+      return true;
+    });
+    return () => {
+      stopHandling();
+      view.dispose();
+    };
   }, [url]);
 
   return (

@@ -60,7 +60,7 @@ export function WordPageAppBar() {
         </IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label={t('word_tag')} onClick={() => showTagDialog()}>
-            <IonIcon slot="icon-only" icon={bookOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={bookOutline} />
           </IonButton>
         </IonButtons>
       </IonToolbar>

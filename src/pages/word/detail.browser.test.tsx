@@ -1,11 +1,13 @@
 import { act } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { WordController } from '../../state/word';
+import { mount, settle, unmountAll } from '../../testing/mount';
+import { FakeWordService } from '../../testing/wordService';
 import WordDetailPage from './detail';
-import { FakeWordService, mount, settle, unmount } from './testkit';
 
-afterEach(unmount);
+afterEach(unmountAll);
 
 const apple = {
   word: 'apple',
@@ -30,8 +32,17 @@ const title = (el: HTMLElement) => el.querySelector('.vk-appbar-title')?.textCon
 const button = (el: HTMLElement, name: string) =>
   [...el.querySelectorAll<HTMLButtonElement>('.vk-status-button')].find((b) => b.textContent === name)!;
 
+let navigateTo: NavigateFunction | undefined;
+function Navigator() {
+  navigateTo = useNavigate();
+  return null;
+}
+
 function open(word: string, before?: () => Promise<void>) {
-  return mount(<WordDetailPage />, { pathname: '/word/detail', state: { arg: { word } } }, before);
+  return mount(<WordDetailPage />, {
+    entry: { pathname: '/word/detail', state: { arg: { word } } },
+    before,
+  }).then((m) => m.el);
 }
 
 describe('Word detail page', () => {
@@ -54,6 +65,23 @@ describe('Word detail page', () => {
     expect(speaker.getAttribute('aria-label')).toContain('Play pronunciation');
     await act(async () => speaker.click());
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('opened again for the same word, looks it up and plays it again', async () => {
+    const api = new FakeWordService();
+    api.details.set('apple', apple);
+    const spy = vi.spyOn(WordController.prototype, 'playAudio');
+    await mount(
+      <>
+        <Navigator />
+        <WordDetailPage />
+      </>,
+      { entry: { pathname: '/word/detail', state: { arg: { word: 'apple' } } } },
+    );
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await act(async () => navigateTo!('/word/detail', { state: { arg: { word: 'apple' } } }));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    expect(api.detailCalls).toEqual(['apple', 'apple']);
   });
 
   it('a record without audio shows no speaker and plays nothing', async () => {

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
-import { useRouteArg } from '../../platform/useRouteArg';
+import { useRouteEntry } from '../../platform/useRouteArg';
 import { find } from '../../state/registry';
 import { WORD_KNOWN, WORD_UNKNOWN, WordController, type WordDetail } from '../../state/word';
 import { detailText } from './text';
@@ -87,13 +87,16 @@ function Body({ record }: { record: WordDetail }) {
 }
 
 const WordDetailPage = observer(function WordDetailPage() {
-  const arg = useRouteArg<{ word: string }>();
+  // Opened again for the same word, the page looks it up and plays it again.
+  const { arg, key: opening } = useRouteEntry<{ word: string }>();
   const asked = typeof arg?.word === 'string' ? arg.word : '';
   const c = find(WordController);
   const [lookup, setLookup] = useState<Lookup>('loading');
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every opening looks the word up, the same word included
   useEffect(() => {
     let live = true;
+    setLookup('loading');
     const before = c.wordDetail;
     void c.getWordDetail({ word: asked }).then(() => {
       if (!live) return;
@@ -106,7 +109,7 @@ const WordDetailPage = observer(function WordDetailPage() {
     return () => {
       live = false;
     };
-  }, [c, asked]);
+  }, [c, asked, opening]);
 
   const record = c.wordDetail;
   const hasRecord = Object.keys(record).length > 0;

@@ -2,11 +2,12 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../../state/registry';
 import { WordController } from '../../state/word';
+import { mount, mounted, settle, unmountAll } from '../../testing/mount';
+import { FakeWordService, PAGE_SIZE } from '../../testing/wordService';
 import WordIndexPage from './index';
 import { EMPTY_TEXT, ROW_HEIGHT } from './list';
-import { FakeWordService, mount, PAGE_SIZE, pushed, settle, unmount } from './testkit';
 
-afterEach(unmount);
+afterEach(unmountAll);
 
 const tabsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
 const selectedTab = (el: HTMLElement) => el.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
@@ -16,7 +17,7 @@ const scroller = (el: HTMLElement) => el.querySelector<HTMLElement>('.vk-word-sc
 
 /** What the start-up configuration step does before the tab is ever shown. */
 async function start() {
-  const el = await mount(<WordIndexPage />);
+  const { el } = await mount(<WordIndexPage />);
   await act(() => find(WordController).getWordList('no', true));
   await settle();
   return el;
@@ -77,7 +78,7 @@ describe('Words tab', () => {
       scroller(el).dispatchEvent(new Event('scroll'));
     });
     expect(rows(el)[0].hasAttribute('data-open')).toBe(false);
-    expect(pushed).toEqual([]);
+    expect(mounted().pushed).toEqual([]);
 
     await scrollToEnd(el);
     await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
@@ -246,7 +247,24 @@ describe('Words tab', () => {
     api.seed(1);
     const el = await start();
     await act(async () => rows(el)[0].querySelector<HTMLElement>('.vk-swipe-main')!.click());
-    expect(pushed).toEqual([{ path: '/word/detail', arg: { word: 'word0' } }]);
+    expect(mounted().pushed).toEqual([{ path: '/word/detail', arg: { word: 'word0' } }]);
+  });
+
+  it('offers the delete action to screen readers without a swipe', async () => {
+    const api = new FakeWordService();
+    api.seed(2);
+    const el = await start();
+    const row = rows(el)[1];
+    const hidden = [...row.querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => b.textContent === 'Delete',
+    )!;
+    // Not drawn, but in the accessibility tree (neither hidden from it nor out of the tab order).
+    expect(hidden.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    expect(hidden.closest('[aria-hidden="true"]')).toBeNull();
+    expect(hidden.tabIndex).toBe(0);
+    await act(async () => hidden.click());
+    await settle(300);
+    expect(document.querySelector('.vk-confirm')?.textContent).toContain('Are you sure you want to delete?');
   });
 
   it('deletes a row after confirmation, and shows the empty text when it was the last', async () => {

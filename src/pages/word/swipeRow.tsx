@@ -179,6 +179,12 @@ export function SwipeRow({ owner, action, onTap, children, className }: Props) {
       >
         {children}
       </div>
+      {action && !open && (
+        // Screen readers cannot swipe: the row's action is offered to them as a button of its own.
+        <button type="button" className="vk-sr-only" onClick={action.onPress}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

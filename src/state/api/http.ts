@@ -2,10 +2,12 @@
 // query parameters, sends the user to sign-in on code 203, and turns every failure
 // into {"code": 1} so that no exception reaches a controller.
 import ky, { type KyInstance } from 'ky';
-import { env } from '../../platform/env';
+import { debugOn, env } from '../../platform/env';
 import { nav } from '../../platform/nav';
 import { box } from '../../platform/store';
 import { settings } from '../../settings';
+import { StoreKey } from '../keys';
+import { isObject } from '../type/decode';
 
 export type Envelope<T = unknown> = { code: unknown; data?: T; [key: string]: unknown };
 
@@ -21,20 +23,13 @@ export interface RequestOptions {
 
 export const failure = (): Envelope => ({ code: 1 });
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The one success rule of the envelope: the number 0, nothing else ("0" is a failure). */
+export function succeeded<T extends { code?: unknown }>(res: T | null | undefined): res is T {
+  return res?.code === 0;
 }
 
 function baseUrl(): string {
   return `${settings.serviceOrigin}/api/`;
-}
-
-function debugOn(): boolean {
-  try {
-    return env('ENVIRONMENT') === 'debug';
-  } catch {
-    return false;
-  }
 }
 
 /** A copy with every member whose name mentions a token masked; credentials never reach the log. */
@@ -73,7 +68,7 @@ export class ApiBase {
   /** A fresh common client: reads the token and languages from the store at this moment. */
   static getHttp(): CommonClient {
     const store = box();
-    const user = store.read<Record<string, unknown>>('userInfo');
+    const user = store.read<Record<string, unknown>>(StoreKey.userInfo);
     const token = isObject(user) && typeof user.token === 'string' ? user.token : '';
     const common: Query = {
       v: env('VERSION_NUMBER') ?? '',
@@ -81,8 +76,8 @@ export class ApiBase {
       os: 'android',
       platform: 'app',
       channel: env('ANDROID_MODEL') ?? '',
-      language: store.read<string>('language', 'zh-Hans'),
-      targetLanguage: store.read<string>('targetLanguage', 'en'),
+      language: store.read<string>(StoreKey.language, 'zh-Hans'),
+      targetLanguage: store.read<string>(StoreKey.targetLanguage, 'en'),
     };
     const client = ky.create({
       prefixUrl: baseUrl(),

@@ -1,5 +1,6 @@
 // The server configuration as the app keeps it. version and socket_url are required for the
 // object to count as a configuration, though only the raw stored map keeps them.
+import { isObject, type JsonObject } from './decode';
 
 export interface SoundOption {
   text: string;
@@ -27,8 +28,8 @@ export function emptyConfig(): Config {
   return { apkUrl: '', targetLanguages: [], mySwiper: [] };
 }
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Obj = JsonObject;
+const isObj = isObject;
 // JSON null, "" and absent count as the empty value where an empty value is allowed.
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { logoWechat, mail, phonePortrait } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { i18n } from '../../../locales';
 import { env } from '../../../platform/env';
 import { wechat } from '../../../platform/wechat';
 import { LoginController } from '../../../state/login';
@@ -11,14 +12,14 @@ import { openSheet } from '../host';
 import { LoginEmailDialog } from './email';
 import { LoginMobileDialog } from './mobile';
 
-const sheetOpts = { handle: true, fullHeight: true } as const;
+const sheetOpts = (labelKey: string) => ({ handle: true, fullHeight: true, label: i18n.t(labelKey) });
 
 export function openLoginEmailDialog(): () => void {
-  return openSheet(() => <LoginEmailDialog />, sheetOpts);
+  return openSheet(() => <LoginEmailDialog />, sheetOpts('login_email'));
 }
 
 export function openLoginMobileDialog(): () => void {
-  return openSheet(() => <LoginMobileDialog />, sheetOpts);
+  return openSheet(() => <LoginMobileDialog />, sheetOpts('login_mobile'));
 }
 
 export function LoginIndexDialog() {
@@ -69,5 +70,5 @@ export function LoginIndexDialog() {
 }
 
 export function openLoginIndexDialog(): () => void {
-  return openSheet(() => <LoginIndexDialog />, sheetOpts);
+  return openSheet(() => <LoginIndexDialog />, sheetOpts('go_login'));
 }

@@ -4,15 +4,15 @@ import { AbsentBridge, DevBridge, setWechat } from '../../../platform/wechat';
 import { LoginController } from '../../../state/login';
 import { find } from '../../../state/registry';
 import {
-  buttonIn,
+  button,
   click,
   flush,
   type Mounted,
-  mountApp,
+  mount,
   openSheets,
   topSheet,
   typeInto,
-} from '../../testMount';
+} from '../../../testing/mount';
 import { openSheet } from '../host';
 import { LoginEmailDialog } from './email';
 import { LoginIndexDialog } from './index';
@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 async function openEmail() {
-  m = await mountApp(null);
+  m = await mount(null, { current: '/login' });
   act(() => {
     openSheet(() => <LoginEmailDialog />, { handle: true });
   });
@@ -94,7 +94,7 @@ describe('e-mail sheet', () => {
     await click(s.login);
     expect(signIn).not.toHaveBeenCalled();
     expect(topSheet().textContent).toContain('Do you agree to the privacy policy?');
-    await click(buttonIn(topSheet(), 'Confirm'));
+    await click(button(topSheet(), 'Confirm'));
     await flush();
     expect(signIn).toHaveBeenCalledWith('a@b.cd', '654321');
     expect(s.agree.checked).toBe(true);
@@ -107,7 +107,7 @@ describe('e-mail sheet', () => {
     await typeInto(s.address, 'a@b.cd');
     await typeInto(s.code, '1');
     await click(s.login);
-    await click(buttonIn(topSheet(), 'Cancel'));
+    await click(button(topSheet(), 'Cancel'));
     await act(() => new Promise((r) => setTimeout(r, 250)));
     expect(signIn).not.toHaveBeenCalled();
     expect(s.agree.checked).toBe(false);
@@ -136,7 +136,7 @@ describe('e-mail sheet', () => {
 
 describe('SMS sheet', () => {
   it('shows +86 and its fixed labels but sends exactly the digits typed', async () => {
-    m = await mountApp(null);
+    m = await mount(null, { current: '/login' });
     const code = vi.spyOn(find(LoginController), 'mobileCode').mockResolvedValue(true);
     const signIn = vi.spyOn(find(LoginController), 'mobileLogin').mockResolvedValue();
     act(() => {
@@ -159,7 +159,7 @@ describe('SMS sheet', () => {
 describe('choice sheet', () => {
   it('offers e-mail and mobile but no WeChat where WeChat is not installed', async () => {
     setWechat(new AbsentBridge());
-    m = await mountApp(null);
+    m = await mount(null, { current: '/login' });
     act(() => {
       openSheet(() => <LoginIndexDialog />, { handle: true });
     });
@@ -171,20 +171,20 @@ describe('choice sheet', () => {
   it('registers with the settings, and signs in with the code of an approved authorisation only', async () => {
     const bridge = new DevBridge();
     setWechat(bridge);
-    m = await mountApp(null);
+    m = await mount(null, { current: '/login' });
     const signIn = vi.spyOn(find(LoginController), 'wechatLogin').mockResolvedValue();
     act(() => {
       openSheet(() => <LoginIndexDialog />, { handle: true });
     });
     await flush();
-    expect(bridge.registered).toEqual({ appId: 'wx-t', universalLink: 'https://t/' });
+    expect(bridge.registered).toEqual({ appId: 'wx-test', universalLink: 'https://vokki.test/link/' });
     const auth = vi.spyOn(bridge, 'sendAuth');
     bridge.nextAnswer = 'cancel';
-    await click(buttonIn(topSheet(), 'Login with WeChat'));
+    await click(button(topSheet(), 'Login with WeChat'));
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(auth).toHaveBeenCalledWith('snsapi_userinfo', 'app');
     expect(signIn).not.toHaveBeenCalled();
-    await click(buttonIn(topSheet(), 'Login with WeChat'));
+    await click(button(topSheet(), 'Login with WeChat'));
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(signIn).toHaveBeenCalledTimes(1);
     expect(signIn.mock.calls[0][0]).toMatch(/^dev-wechat-\w+$/);

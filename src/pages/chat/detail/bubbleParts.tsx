@@ -29,7 +29,7 @@ export function SpeakerButton({
 }) {
   return (
     <button type="button" className="vk-icon-btn" aria-label={label} aria-busy={playing} onClick={onPress}>
-      {playing ? <PlayingDots /> : <IonIcon icon={volumeHighOutline} />}
+      {playing ? <PlayingDots /> : <IonIcon aria-hidden="true" icon={volumeHighOutline} />}
     </button>
   );
 }

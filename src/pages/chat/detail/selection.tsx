@@ -11,7 +11,13 @@ interface Spot {
   text: string;
   x: number;
   y: number;
+  /** No room above the selection (the app bar is there): the menu opens under it. */
+  below: boolean;
 }
+
+// The menu's size, near enough to keep it on screen and off the app bar.
+const MENU_HEIGHT = 40;
+const MENU_HALF_WIDTH = 70;
 
 function selectedInMessage(): Spot | undefined {
   const sel = document.getSelection();
@@ -23,7 +29,11 @@ function selectedInMessage(): Spot | undefined {
   const el = node instanceof Element ? node : node.parentElement;
   if (!el?.closest('[data-selectable="search"]')) return undefined;
   const r = range.getBoundingClientRect();
-  return { text, x: r.left + r.width / 2, y: Math.max(r.top - 6, 44) };
+  const header = el.closest('.ion-page')?.querySelector('ion-header');
+  const barBottom = header ? header.getBoundingClientRect().bottom : 0;
+  const below = r.top - 6 - MENU_HEIGHT < barBottom;
+  const x = Math.min(Math.max(r.left + r.width / 2, MENU_HALF_WIDTH), window.innerWidth - MENU_HALF_WIDTH);
+  return { text, x, y: below ? r.bottom + 6 : r.top - 6, below };
 }
 
 export async function searchWord(word: string): Promise<void> {
@@ -51,7 +61,11 @@ export function SelectionSearch() {
     setSpot(undefined);
   };
   return (
-    <div className="vk-select-menu" role="menu" style={{ left: spot.x, top: spot.y }}>
+    <div
+      className={`vk-select-menu ${spot.below ? 'vk-below' : ''}`}
+      role="menu"
+      style={{ left: spot.x, top: spot.y }}
+    >
       <button
         type="button"
         role="menuitem"

@@ -1,7 +1,7 @@
 // The split-word panel: the friend's message as word chips; copy the checked words or look them up as one phrase.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { brushOutline, copyOutline, searchOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { copyText } from '../../../platform/clipboard';
 import { nav } from '../../../platform/nav';
@@ -18,6 +18,7 @@ export interface SplitEntry {
 
 export function ChatSplitWordComponent({ nlpWords }: { nlpWords: SplitEntry[] }) {
   const { t } = useTranslation();
+  const bar = useRef<HTMLDivElement>(null);
   const [, redraw] = useState(0);
   const [hasChecked, setHasChecked] = useState(false);
   const [searching, setSearching] = useState(false);
@@ -49,7 +50,7 @@ export function ChatSplitWordComponent({ nlpWords }: { nlpWords: SplitEntry[] })
   const copy = async () => {
     const text = phrase();
     await copyText(text).catch(() => {});
-    showSnackbar(text === '' ? t('copied') : `${t('copied')}: ${text}`);
+    showSnackbar(text === '' ? t('copied') : `${t('copied')}: ${text}`, undefined, bar.current);
   };
 
   const search = async () => {
@@ -68,7 +69,7 @@ export function ChatSplitWordComponent({ nlpWords }: { nlpWords: SplitEntry[] })
   };
 
   return (
-    <div className="vk-split" data-testid="split-panel">
+    <div className="vk-split" data-testid="split-panel" data-sheet-label={t('chat_detail_split')}>
       <div className="vk-split-words">
         {nlpWords.map((e) => (
           <button
@@ -82,7 +83,7 @@ export function ChatSplitWordComponent({ nlpWords }: { nlpWords: SplitEntry[] })
           </button>
         ))}
       </div>
-      <div className="vk-split-bar">
+      <div className="vk-split-bar" ref={bar}>
         <button type="button" onClick={() => void copy()}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           {t('chat_detail_copy')}

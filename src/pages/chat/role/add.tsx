@@ -1,10 +1,12 @@
 // The add-friend form: a role's name and description, editable; Save adds the friend.
+
 import { IonButton, IonContent, IonPage, useIonViewDidLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
 import { IonInput, IonTextarea } from '../../../components/ionic/forms';
 import { nav } from '../../../platform/nav';
+import { rem } from '../../../platform/units';
 import { useRouteArg } from '../../../platform/useRouteArg';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
@@ -61,7 +63,7 @@ function RoleAddForm() {
           <IonButton
             onClick={() => void save()}
             disabled={saving}
-            style={{ fontSize: 16, color: 'var(--vk-text)', textTransform: 'none' }}
+            style={{ fontSize: rem(16), color: 'var(--vk-text)', textTransform: 'none' }}
           >
             {t('save')}
           </IonButton>

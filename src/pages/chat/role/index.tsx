@@ -23,7 +23,7 @@ function groupName(name: unknown): string {
 
 export function WaveIndicator({ label }: { label: string }) {
   return (
-    <div className="vk-wave" style={{ width: wu(80) }} role="progressbar" aria-label={label}>
+    <div className="vk-role-wave" style={{ width: wu(80) }} role="progressbar" aria-label={label}>
       <span />
       <span />
       <span />
@@ -88,7 +88,7 @@ function RoleScreen() {
         title={t('role_add')}
         actions={
           <IonButton aria-label={t('role_add_own')} onClick={() => nav.push('/chat/role/add', emptyRole())}>
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>
         }
       />

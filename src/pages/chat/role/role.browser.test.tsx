@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiChat } from '../../../state/api/chat';
 import { ChatRole } from '../../../state/type/chatRole';
-import { button, click, type Harness, harness } from '../../my/testHarness';
+import { button, click, type Prepared, prepare } from '../../../testing/mount';
 import ChatRoleAddPage from './add';
 import ChatRolePage from './index';
 
@@ -25,7 +25,7 @@ const catalogue = [
   },
 ];
 
-let h: Harness | undefined;
+let h: Prepared | undefined;
 beforeEach(() => {
   routeArg = undefined;
 });
@@ -36,14 +36,14 @@ afterEach(async () => {
 });
 
 const chips = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('.vk-role-chip')];
-const wave = (el: HTMLElement) => el.querySelector('.vk-wave[role="progressbar"]');
+const wave = (el: HTMLElement) => el.querySelector('.vk-role-wave[role="progressbar"]');
 
 describe('role catalogue', () => {
   it('keeps the wave indicator, without errors, when the request fails and nothing is stored', async () => {
-    h = await harness();
+    h = await prepare();
     const errors = vi.spyOn(console, 'error');
     const req = vi.spyOn(ApiChat, 'getRoleTypeList').mockResolvedValue({ code: 1 });
-    const el = await h.mount(<ChatRolePage />);
+    const el = await h.render(<ChatRolePage />);
     await vi.waitFor(() => expect(req).toHaveBeenCalledOnce());
     await act(async () => {});
     expect(wave(el)).not.toBeNull();
@@ -52,14 +52,16 @@ describe('role catalogue', () => {
   });
 
   it('shows the stored catalogue at once, then the fresh one; an installed role is inert', async () => {
-    h = await harness({
-      'chat-role-list': [
-        { name: 'Old', list: [{ id: 9, name: 'Olivia', pre_msg: '', is_new: false, installed: 1 }] },
-      ],
+    h = await prepare({
+      stored: {
+        'chat-role-list': [
+          { name: 'Old', list: [{ id: 9, name: 'Olivia', pre_msg: '', is_new: false, installed: 1 }] },
+        ],
+      },
     });
     let answer: (v: { code: number; data: unknown }) => void = () => {};
     vi.spyOn(ApiChat, 'getRoleTypeList').mockReturnValue(new Promise((r) => (answer = r)));
-    const el = await h.mount(<ChatRolePage />);
+    const el = await h.render(<ChatRolePage />);
     expect(chips(el).map((c) => c.textContent)).toEqual(['Olivia']);
     await act(async () => answer({ code: 0, data: catalogue }));
     expect([...el.querySelectorAll('h2')].map((g) => g.textContent)).toEqual([
@@ -82,9 +84,9 @@ describe('role catalogue', () => {
   });
 
   it('opens an empty role of the user’s own from the add icon', async () => {
-    h = await harness();
+    h = await prepare();
     vi.spyOn(ApiChat, 'getRoleTypeList').mockResolvedValue({ code: 1 });
-    const el = await h.mount(<ChatRolePage />);
+    const el = await h.render(<ChatRolePage />);
     // Ionic moves an icon button's name onto the native button inside it.
     const add = [...el.querySelectorAll('ion-button')].find(
       (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'Write your own role',
@@ -108,10 +110,10 @@ async function setField(el: HTMLElement, selector: string, value: string) {
 
 async function openForm(arg: unknown) {
   routeArg = arg;
-  h = await harness();
+  h = await prepare();
   const add = vi.spyOn(ApiChat, 'addRole').mockResolvedValue({ code: 1 });
   const list = vi.spyOn(ApiChat, 'getList').mockResolvedValue({ code: 1 });
-  const el = await h.mount(<ChatRoleAddPage />);
+  const el = await h.render(<ChatRoleAddPage />);
   // Ionic fills its fields after it has upgraded them.
   await vi.waitFor(() => expect(el.querySelector('ion-input input')).not.toBeNull());
   await vi.waitFor(() => expect(el.querySelector('ion-textarea textarea')).not.toBeNull());

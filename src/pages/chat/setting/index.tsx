@@ -11,7 +11,7 @@ import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
 import { IonRange, IonSelect, IonSelectOption, IonToggle } from '../../../components/ionic/forms';
 import { nav } from '../../../platform/nav';
-import { wu } from '../../../platform/units';
+import { rem, wu } from '../../../platform/units';
 import { ChatController } from '../../../state/chat';
 import { ConfigController } from '../../../state/config';
 import { find } from '../../../state/registry';
@@ -283,7 +283,7 @@ function SettingScreen() {
         </IonSelect>
       </Row>,
       <Row key="rate" label={t('chat_setting_rate')}>
-        <span className="vk-cs-value" style={{ fontSize: 16 }} data-testid="chat-setting-rate">
+        <span className="vk-cs-value" style={{ fontSize: rem(16) }} data-testid="chat-setting-rate">
           {formatRate(rate)}
         </span>
         <IonRange

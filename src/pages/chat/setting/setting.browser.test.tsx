@@ -8,7 +8,7 @@ import { find } from '../../../state/registry';
 import { ChatDetail } from '../../../state/type/chatDetail';
 import type { LanguageOption } from '../../../state/type/config';
 import { Message } from '../../../state/type/message';
-import { button, click, type Harness, harness, sheets } from '../../my/testHarness';
+import { button, click, openSheets, type Prepared, prepare } from '../../../testing/mount';
 import ChatSettingPage, { formatRate } from './index';
 import ChatSettingNamePage from './name';
 import ChatSettingPremsgPage from './premsg';
@@ -66,7 +66,7 @@ function detail(over: Partial<Record<keyof ChatDetail, unknown>> = {}): ChatDeta
   );
 }
 
-let h: Harness | undefined;
+let h: Prepared | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
   await h?.unmount();
@@ -78,7 +78,7 @@ async function open(
   page: React.ReactNode,
   opts: { d?: ChatDetail; langs?: LanguageOption[]; code?: number } = {},
 ) {
-  h = await harness();
+  h = await prepare();
   const chat = find(ChatController);
   const configs = find(ConfigController);
   act(() => {
@@ -87,7 +87,7 @@ async function open(
   });
   const edit = vi.spyOn(ApiChat, 'editChat').mockResolvedValue({ code: opts.code ?? 0 });
   const reload = vi.spyOn(ApiChat, 'getDetail').mockResolvedValue({ code: 1 });
-  const el = await h.mount(page);
+  const el = await h.render(page);
   return { el, chat, configs, edit, reload };
 }
 
@@ -189,10 +189,10 @@ describe('chat settings page', () => {
   it('opens the information dialogs, dismissed by a tap outside', async () => {
     const { el } = await open(<ChatSettingPage />);
     await click(button(el, 'About Unfamiliar Words'));
-    expect(sheets()).toHaveLength(1);
-    expect(sheets()[0].textContent).toContain('unfamiliar words you have marked');
+    expect(openSheets()).toHaveLength(1);
+    expect(openSheets()[0].textContent).toContain('unfamiliar words you have marked');
     await click(document.querySelector<HTMLElement>('.vk-backdrop')!);
-    expect(sheets()).toHaveLength(0);
+    expect(openSheets()).toHaveLength(0);
   });
 
   it('opens the text pages from their rows', async () => {
@@ -216,12 +216,12 @@ describe('chat settings page', () => {
       chat.messageList.push(new Message('hello', 'user', 7));
     });
     await click(button(el, 'Clear Chat History'));
-    expect(sheets()[0].textContent).toContain('Are you sure you want to clear chat history?');
-    await click(button(sheets()[0], 'Confirm'));
+    expect(openSheets()[0].textContent).toContain('Are you sure you want to clear chat history?');
+    await click(button(openSheets()[0], 'Confirm'));
     await vi.waitFor(() => expect(chat.messageList).toHaveLength(0));
     expect(clear).toHaveBeenCalledExactlyOnceWith({ chat_id: 42 });
     expect(h?.navCalls).toEqual([{ op: 'back' }]);
-    await vi.waitFor(() => expect(sheets()).toHaveLength(0));
+    await vi.waitFor(() => expect(openSheets()).toHaveLength(0));
   });
 
   it('saves a picked picture for the chat, and the row shows it when the detail is reloaded', async () => {
@@ -254,7 +254,7 @@ describe('chat settings page', () => {
     });
     const row = [...el.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Avatar'));
     await click(row!);
-    const sheet = sheets()[0];
+    const sheet = openSheets()[0];
     await vi.waitFor(() => expect(sheet.querySelectorAll('button[aria-pressed]')).toHaveLength(2));
     await click(button(sheet, 'Avatar 2'));
     await click(button(sheet, 'Save'));

@@ -1,10 +1,12 @@
 // One text of the open chat on a page of its own: a field, a clear button and Save.
+
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
 import { nav } from '../../../platform/nav';
+import { rem } from '../../../platform/units';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import type { ChatDetail } from '../../../state/type/chatDetail';
@@ -28,7 +30,7 @@ const fieldStyle: CSSProperties = {
   outline: 'none',
   background: 'transparent',
   color: 'var(--vk-text)',
-  fontSize: 16,
+  fontSize: rem(16),
   lineHeight: 1.5,
   fontFamily: 'inherit',
   padding: 0,
@@ -90,7 +92,7 @@ function TextForm({ title, field, type, multiline = false }: ChatSettingTextProp
           <IonButton
             onClick={() => void save()}
             disabled={saving}
-            style={{ fontSize: 16, color: 'var(--vk-text)', textTransform: 'none' }}
+            style={{ fontSize: rem(16), color: 'var(--vk-text)', textTransform: 'none' }}
           >
             {t('save')}
           </IonButton>
@@ -137,7 +139,7 @@ function TextForm({ title, field, type, multiline = false }: ChatSettingTextProp
                 cursor: 'pointer',
               }}
             >
-              <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+              <IonIcon aria-hidden="true" icon={closeCircle} style={{ fontSize: rem(20) }} />
             </button>
           )}
         </div>

@@ -23,7 +23,7 @@ export function ImageHeader({ picture, waiting }: { picture: string; waiting: bo
         role="img"
         aria-label={t('task_picture_waiting')}
       >
-        <div className="vk-double-bounce" style={{ width: wu(100), height: wu(100) }}>
+        <div className="vk-task-double-bounce" style={{ width: wu(100), height: wu(100) }}>
           <span />
           <span style={{ '--vk-delay': '-1.5s' } as CSSProperties} />
         </div>

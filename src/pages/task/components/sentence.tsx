@@ -112,7 +112,7 @@ export function Sentence({ sentence, translation }: { sentence: string; translat
         onClick={play}
       >
         {playing ? (
-          <span className="vk-wave" role="progressbar" aria-label={t('task_playing')}>
+          <span className="vk-task-wave" role="progressbar" aria-label={t('task_playing')}>
             {[0, -1.1, -1, -0.9, -0.8].map((d) => (
               <span key={d} style={delay(d)} />
             ))}

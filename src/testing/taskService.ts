@@ -1,22 +1,11 @@
 // A small in-memory task service behind Task, Speech and the quick translation for the screen
-// tests of the Image tab and the task page, and a mount helper with a recording navigator.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
+// tests of the Image tab and the task page, and the rows of the open sheet.
+import { act } from 'react';
 import { vi } from 'vitest';
-import { closeAllSheets, closeTopSheet, DialogHost } from '../../components/dialogs/host';
-import '../../locales';
-import { bindNavigator } from '../../platform/nav';
-import type { Envelope } from '../../state/api/http';
-import { Speech } from '../../state/api/speech';
-import { Task } from '../../state/api/task';
-import { ApiWord } from '../../state/api/word';
-import { reset } from '../../state/registry';
-import '../../theme';
-
-setupIonicReact({ mode: 'md' });
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import type { Envelope } from '../state/api/http';
+import { Speech } from '../state/api/speech';
+import { Task } from '../state/api/task';
+import { ApiWord } from '../state/api/word';
 
 export const PAGE_SIZE = 20;
 
@@ -131,57 +120,6 @@ export class FakeTaskService {
       });
     }
   }
-}
-
-export const pushed: { path: string; arg: unknown }[] = [];
-/** Routes popped by nav.back (a back that only closed a sheet is not counted). */
-export const popped: string[] = [];
-
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-export async function mount(ui: ReactNode, entry: { pathname: string; state?: unknown } = { pathname: '/' }) {
-  reset();
-  pushed.length = 0;
-  popped.length = 0;
-  bindNavigator({
-    push: (path, arg) => pushed.push({ path, arg }),
-    replaceAll: () => {},
-    back: () => {
-      if (!closeTopSheet()) popped.push(entry.pathname);
-    },
-    current: () => entry.pathname,
-  });
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => {
-    root?.render(
-      <IonApp>
-        <MemoryRouter initialEntries={[entry]}>{ui}</MemoryRouter>
-        <DialogHost />
-      </IonApp>,
-    );
-  });
-  return host;
-}
-
-export async function unmount() {
-  await act(async () => root?.unmount());
-  closeAllSheets();
-  host?.remove();
-  root = undefined;
-  host = undefined;
-  bindNavigator(undefined);
-  vi.restoreAllMocks();
-}
-
-export const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-
-export async function tap(el: Element | null | undefined): Promise<void> {
-  if (!el) throw new Error('nothing to tap');
-  await act(async () => (el as HTMLElement).click());
 }
 
 /** The row of the open sheet with this text. */

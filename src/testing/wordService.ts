@@ -1,21 +1,8 @@
-// A small in-memory word service behind ApiWord for the screen tests, and a mount helper.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router-dom';
+// A small in-memory word service behind ApiWord for the screen tests.
 import { vi } from 'vitest';
-import { closeTopSheet, DialogHost } from '../../components/dialogs/host';
-import '../../locales';
-import { bindNavigator } from '../../platform/nav';
-import { memoryBackend, openBoxWith, setBox } from '../../platform/store';
-import type { Envelope } from '../../state/api/http';
-import { ApiPractice } from '../../state/api/practice';
-import { ApiWord, type WordListType } from '../../state/api/word';
-import { reset } from '../../state/registry';
-import '../../theme';
-
-setupIonicReact({ mode: 'md' });
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import type { Envelope } from '../state/api/http';
+import { ApiPractice } from '../state/api/practice';
+import { ApiWord, type WordListType } from '../state/api/word';
 
 export interface FakeWord {
   word: string;
@@ -41,6 +28,8 @@ export class FakeWordService {
   private held: Gate[] = [];
 
   constructor() {
+    // The Words tab's practice entry asks for its count; nothing is due in these tests.
+    vi.spyOn(ApiPractice, 'getDue').mockResolvedValue({ code: 0, data: { now: 0, due: 0, cards: [] } });
     vi.spyOn(ApiWord, 'getReviewList').mockImplementation(async (q) => {
       this.listCalls.push({ ...q });
       const step = this.listScript.shift() ?? 'ok';
@@ -89,53 +78,3 @@ export class FakeWordService {
     for (let i = 0; i < n; i++) this.words.push({ word: `${prefix}${i}`, translation: `t${i}`, status });
   }
 }
-
-export const pushed: { path: string; arg: unknown }[] = [];
-
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-export async function mount(
-  ui: ReactNode,
-  entry: { pathname: string; state?: unknown } = { pathname: '/' },
-  before?: () => Promise<void>,
-) {
-  reset();
-  setBox(await openBoxWith(memoryBackend()));
-  // The Words tab's practice entry asks for its count; nothing is due in these tests.
-  vi.spyOn(ApiPractice, 'getDue').mockResolvedValue({ code: 0, data: { now: 0, due: 0, cards: [] } });
-  await before?.();
-  pushed.length = 0;
-  bindNavigator({
-    push: (path, arg) => pushed.push({ path, arg }),
-    replaceAll: () => {},
-    back: () => {
-      closeTopSheet();
-    },
-    current: () => entry.pathname,
-  });
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => {
-    root?.render(
-      <IonApp>
-        <MemoryRouter initialEntries={[entry]}>{ui}</MemoryRouter>
-        <DialogHost />
-      </IonApp>,
-    );
-  });
-  return host;
-}
-
-export async function unmount() {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = undefined;
-  host = undefined;
-  bindNavigator(undefined);
-  vi.restoreAllMocks();
-}
-
-export const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
