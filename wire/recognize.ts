@@ -22,8 +22,8 @@
 
 export const RECOGNIZE_PATH = '/ws/recognize';
 export const RECOGNIZE_SAMPLE_RATE = 16000;
-/** Largest binary frame the service takes (64 KiB, 2 s of audio). */
-export const MAX_FRAME_BYTES = 65536;
+/** Largest binary frame the service takes (1 s of audio). */
+export const MAX_FRAME_BYTES = 32000;
 export const START_TIMEOUT_MS = 5000;
 
 /** Client → service, first frame. */

@@ -6,12 +6,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type AsrOptions, Recognizers } from './asr';
 import type { ServiceContext, ServiceModule } from './context';
 import { migrate, openDatabase } from './db';
 import { registerDev } from './dev';
 import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
 import { configModule, origin } from './modules/config';
+import { recognizeModule } from './modules/recognize';
 import { socketModule } from './modules/socket';
 import { speechModule } from './modules/speech';
 import { tasksModule } from './modules/tasks';
@@ -36,6 +38,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Where the built app is; defaults to dist/ at the repository root. */
   distDir?: string;
+  /** Speech-recognition engines and the stream's limits. */
+  asr?: AsrOptions & { maxMs?: number; perUser?: number };
 }
 
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
@@ -116,15 +120,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   }
 
+  const recognizers = Recognizers.from(opts.asr);
   const tutor = opts.llm ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
   const modules: ServiceModule[] = [
     accountsModule,
     configModule,
     chatsModule,
-    socketModule({ tutor, correctionDelayMs: opts.streamDelayMs ?? 0 }),
+    socketModule({ tutor, correctionDelayMs: opts.streamDelayMs ?? 0, recognizers }),
     wordsModule,
     tasksModule,
     speechModule,
+    recognizeModule({ ...opts.asr, recognizers }),
   ];
   migrate(db, modules);
   setDeleters(modules);
