@@ -4,8 +4,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { deviceLocaleTag, initialLocale, setLocale } from './locales';
+import { ensurePeer, setPeerLoader } from './platform/channel';
 import { loadEnv } from './platform/env';
 import { openBox } from './platform/store';
+import { settings } from './settings';
 import './theme';
 
 function StartupError({ message }: { message: string }) {
@@ -50,6 +52,15 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
   );
   return true;
 }
+
+// The recognizer behind the speech channel in browsers, chosen by the build (a native shell installs
+// its own peer instead); the scripted one at once, so tests can queue speech before a recognition.
+setPeerLoader('asr_plugin', () =>
+  import('./platform/recognizers').then((m) =>
+    m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV),
+  ),
+);
+if (settings.recognizer === 'scripted') void ensurePeer('asr_plugin');
 
 const rootEl = document.getElementById('root');
 if (rootEl) void start(rootEl);

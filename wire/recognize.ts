@@ -18,7 +18,11 @@
 //
 // Errors: one `RecognizeError` text frame, then the service closes with the code's close code.
 // A language no engine serves gives "unavailable" with the language named, right after the start,
-// so the app can say "speech recognition is not available for X" before anyone speaks.
+// so the app can say "speech recognition is not available for X" before anyone speaks. On the speech
+// channel, a recognizer passes this on as "onFailed" with code -5 and the language code as message.
+//
+// On the speech channel, "ASRController.new" carries the user's sign-in token under "token" (the
+// only credential a recognizer needs: engine keys stay on the service).
 
 export const RECOGNIZE_PATH = '/ws/recognize';
 export const RECOGNIZE_SAMPLE_RATE = 16000;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Inner } from '../../asr_plugin';
 import { type Mounted, mountApp, openSheets, topSheet } from '../../components/testMount';
 import { setPeer } from '../../platform/channel';
-import { readFile } from '../../platform/files';
+import { exists, readFile } from '../../platform/files';
 import { setMicrophoneStatusOverride } from '../../platform/permissions';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
 import { ChatController, type SocketMessageMap } from '../../state/chat';
@@ -34,6 +34,7 @@ const detail = {
 let mounted: Mounted | undefined;
 let rec: Installed;
 let sent: SocketMessageMap[];
+let uploadedBytes: number[];
 let chat: ChatController;
 
 /** Readies the chat controller before the screen under test mounts. */
@@ -54,9 +55,11 @@ async function setup(node: React.ReactNode = null, autoRead = false) {
   mounted = await mountApp(<Prepared autoRead={autoRead}>{node}</Prepared>);
   chat = find(ChatController);
   sent = [];
-  vi.spyOn(chat, 'uploadAudio').mockImplementation(
-    async (path: string) => `https://files.test/${path.split('/').pop()}`,
-  );
+  uploadedBytes = [];
+  vi.spyOn(chat, 'uploadAudio').mockImplementation(async (path: string) => {
+    uploadedBytes.push((await readFile(path)).size);
+    return `https://files.test/${path.split('/').pop()}`;
+  });
   vi.spyOn(chat, 'sendSocketMessage').mockImplementation((map: SocketMessageMap, callback) => {
     sent.push(structuredClone(map));
     chat.callback = callback;
@@ -124,8 +127,11 @@ describe('hold-to-talk', () => {
       expect(name, String(sent[0].voice)).not.toBeNull();
       const path = vi.mocked(chat.uploadAudio).mock.calls[0][0];
       expect(path).toBe(`/tmp/temp_audio_${name?.[1]}.pcm`);
-      // 16-bit mono at 16 kHz: 0.3 s of tone for each of the five words
-      expect((await readFile(path)).size).toBe(5 * 4800 * 2);
+      // 16-bit mono at 16 kHz: 0.3 s of tone for each of the five words, as it was uploaded
+      expect(uploadedBytes).toEqual([5 * 4800 * 2]);
+      // and gone from the temporary directory once uploaded
+      await until(() => !exists(path), 'the recording to be removed');
+      await expect(readFile(path)).rejects.toThrow(/No such file/);
       await until(() => openSheets().length === 0, 'the sheet to close');
       await until(() => rec.peer.live() === 0, 'the recognizer to be released');
     },
@@ -176,7 +182,9 @@ describe('hold-to-talk', () => {
     await new Promise((r) => setTimeout(r, 700));
     await act(async () => pointer('pointerup', hold(), 700));
     await until(() => label() === 'Hold to speak', 'the still button');
-    expect(field().placeholder).toBe('No content recognized');
+    // The first hold after the field had focus is taken (the recognizer was started), and its
+    // failure leaves the hint as the start set it, with no message to the user.
+    expect(field().placeholder).toBe('Please start speaking');
     expect(sent).toEqual([]);
   });
 
