@@ -109,12 +109,13 @@ class BrowserRecognition implements Recognition {
       return;
     }
     const refusal = opened.status === 'fulfilled' && !opened.value.ok ? opened.value : undefined;
-    if (this.startSpeech()) return;
-    if (refusal?.code === 'unavailable') {
-      this.fail(FAIL.unavailable, refusal.language ?? this.config.engineModel, refusal.message);
-    } else {
-      this.fail(FAIL.service, 'the speech recognizer cannot be reached', refusal?.message ?? '');
-    }
+    const unserved = () =>
+      refusal?.code === 'unavailable'
+        ? this.fail(FAIL.unavailable, refusal.language ?? this.config.engineModel, refusal.message)
+        : this.fail(FAIL.service, 'the speech recognizer cannot be reached', refusal?.message ?? '');
+    // The browser's own recognition, where it has one; one that turns out to have no service behind
+    // it (as Chromium builds without one) fails the same way as having none.
+    if (!this.startSpeech(unserved)) unserved();
   }
 
   private heard(sentence: number, text: string, final: boolean): void {
@@ -125,7 +126,7 @@ class BrowserRecognition implements Recognition {
     else this.listener.slice(sentence, shown);
   }
 
-  private startSpeech(): boolean {
+  private startSpeech(unserved: () => void): boolean {
     const Speech = speechRecognitionClass();
     if (!Speech) return false;
     try {
@@ -133,7 +134,9 @@ class BrowserRecognition implements Recognition {
       sr.lang = languageOf(this.config.engineModel, navigator.language || 'en-US');
       sr.continuous = true;
       sr.interimResults = true;
+      let heardAny = false;
       sr.onresult = (e) => {
+        heardAny = true;
         for (let i = e.resultIndex; i < e.results.length; i++) {
           const r = e.results[i];
           const text = r[0]?.transcript ?? '';
@@ -142,8 +145,12 @@ class BrowserRecognition implements Recognition {
           else this.listener.slice(i, text);
         }
       };
-      // A recognition service that is unreachable leaves the text empty; the recording goes on.
-      sr.onerror = () => {};
+      sr.onerror = (e) => {
+        const error = (e as { error?: string }).error ?? '';
+        // Silence and our own stop are not failures; anything else before a word is a service that is not there.
+        if (heardAny || error === 'no-speech' || error === 'aborted') return;
+        unserved();
+      };
       this.speechEnded = new Promise<void>((resolve) => {
         sr.onend = () => resolve();
       });
