@@ -2,7 +2,7 @@
 // channel and the chat controller's network edges replaced.
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Inner } from '../../asr_plugin';
+import { ASR_UNAVAILABLE, Inner } from '../../asr_plugin';
 import { type Mounted, mountApp, openSheets, topSheet } from '../../components/testMount';
 import { setPeer } from '../../platform/channel';
 import { exists, readFile } from '../../platform/files';
@@ -226,6 +226,42 @@ describe('hold-to-talk', () => {
   });
 });
 
+describe('hold-to-talk when speech cannot be recognised', () => {
+  beforeEach(() => setup());
+
+  it('says which language is not served, and a later hold works again', async () => {
+    await openSheet();
+    await pressAndHold();
+    await act(async () => rec.scripted?.fail(ASR_UNAVAILABLE, 'zh-Hans'));
+    await until(() => label() === 'Hold to speak', 'the still button');
+    expect(sheet().querySelector('[role="alert"]')?.textContent).toMatch(
+      /^Speech recognition is not available for .*Chinese/,
+    );
+    await act(async () => pointer('pointerup', hold(), 700));
+    rec.scripted?.say('Hello again');
+    await pressAndHold();
+    await until(() => field().value === 'Hello again', 'the text');
+    expect(sheet().querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('takes the first hold after a swipe to edit', async () => {
+    await openSheet();
+    rec.scripted?.say('One');
+    await pressAndHold(700);
+    await until(() => field().value === 'One', 'the text');
+    await act(async () => pointer('pointermove', hold(), 600));
+    await until(() => document.activeElement === field(), 'editing');
+    // The recognition finishes in the background; then the field is left. The finger never came
+    // up over the hold area, which gave way to the field.
+    await until(() => rec.scripted?.listening() === 0, 'the recognition to end');
+    await new Promise((r) => setTimeout(r, 200));
+    await act(async () => field().blur());
+    rec.scripted?.say('Two');
+    await pressAndHold(700);
+    await until(() => field().value === 'Two', 'the second recording');
+  });
+});
+
 describe('hold-to-talk upload and send failures', () => {
   beforeEach(() => setup());
 
@@ -351,6 +387,45 @@ describe('voice call', () => {
     expect(vi.getTimerCount()).toBe(before - 1);
     vi.useRealTimers();
     await until(() => rec.peer.live() === 0, 'the release');
+  });
+
+  it('a hang-up while the next turn is being set up wins: nothing listens and the hang-up stays', async () => {
+    await openCall();
+    rec.scripted?.say('Hello');
+    await until(() => sent.length === 1, 'the message');
+    await act(async () => chat.callback?.('Hi!'));
+    await until(() => played.length === 1, 'the answer playing');
+    await act(async () => {
+      played[0](); // the answer ends: the next turn's recognizer is being built…
+      btn('Hang up').click(); // …when the user hangs up
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(status()).toBe('');
+    expect(rec.scripted?.listening()).toBe(0);
+    expect(rec.peer.live()).toBe(0);
+  });
+
+  it('two quick taps on "start again" run one recognition, not two', async () => {
+    await openCall();
+    await until(() => status() === 'Please start speaking', 'listening');
+    rec.scripted?.silence();
+    await until(() => status() === 'Please click the button to start speaking again', 'reset');
+    await act(async () => {
+      btn('Start speaking again').click();
+      btn('Start speaking again').click();
+    });
+    await until(() => status() === 'Please start speaking', 'listening again');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(rec.scripted?.listening()).toBe(1);
+    expect(rec.peer.live()).toBe(1);
+  });
+
+  it('names the language when no engine recognises it', async () => {
+    await openCall();
+    await until(() => status() === 'Please start speaking', 'listening');
+    await act(async () => rec.scripted?.fail(ASR_UNAVAILABLE, 'ja'));
+    await until(() => status() === 'Speech recognition is not available for Japanese', 'the notice');
+    expect(btn('Start speaking again')).not.toBeNull();
   });
 
   it('cancelling the microphone explanation leaves the call (two steps back)', async () => {
