@@ -79,3 +79,25 @@ test('a language no engine serves says so on the hold sheet and the call screen'
     await browser.close();
   }
 });
+
+test('the microphone check shows the level of the input and says it works', async ({ baseURL }) => {
+  const browser = await launchWithMicrophone(recording);
+  try {
+    const page = await openChat(browser, String(baseURL), 'ja');
+    await visible(page).getByRole('button', { name: 'Voice call' }).click();
+    const call = page.getByTestId('chat-call');
+    await expect(call.locator('.vk-call-label')).toHaveText(/not available/);
+    await page.screenshot({ path: '/tmp/shots/call-reset-light.png' });
+    await call.getByRole('button', { name: 'Check microphone' }).click();
+    const check = page.getByTestId('mic-check');
+    await expect(check.getByRole('status')).toHaveText('The microphone works.', { timeout: 10_000 });
+    await expect(check.getByRole('meter', { name: 'Input level' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/miccheck-light.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: '/tmp/shots/miccheck-dark.png' });
+    await check.getByRole('button', { name: 'Close' }).click();
+    await expect(check).toHaveCount(0);
+  } finally {
+    await browser.close();
+  }
+});
