@@ -36,7 +36,7 @@ test('hold-to-talk hears a human recording and sends its text with the recording
   }
 });
 
-test('a voice call hears a turn, sends it when the speaker falls silent, and plays the answer', async ({
+test('a voice call hears a turn, sends it when the speaker falls silent, and speaking over the answer stops it', async ({
   baseURL,
 }) => {
   const browser = await launchWithMicrophone(recording);
@@ -47,6 +47,14 @@ test('a voice call hears a turn, sends it when the speaker falls silent, and pla
     await expect(call.getByTestId('call-user')).toHaveText(/young m[ae]n/, { timeout: 20_000 });
     // 5 s of silence after the recording end the turn; the friend answers.
     await expect(call.getByTestId('call-answer')).not.toHaveText('', { timeout: 30_000 });
+    // While the answer plays, the microphone hears the speaker again (the fake device starts its
+    // recording over for each capture): the playback stops and the next turn begins.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('bargein:stopped').length), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await expect(call.locator('.vk-call-label')).toHaveText('Please start speaking');
     await call.getByRole('button', { name: 'Hang up' }).click();
   } finally {
     await browser.close();
