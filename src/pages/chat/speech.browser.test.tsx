@@ -170,11 +170,11 @@ describe('hold-to-talk', () => {
     expect(sent).toEqual([]);
   });
 
-  it('an empty recognition shows the hint; a failure ends the recording quietly', async () => {
+  it('a recording of silence says so; a failure ends the recording quietly', async () => {
     await openSheet();
     await pressAndHold();
     rec.scripted?.silence();
-    await until(() => field().placeholder === 'No content recognized', 'the hint');
+    await until(() => field().placeholder === 'Only silence was recorded. Check your microphone', 'the hint');
     await act(async () => field().blur());
 
     rec.scripted?.fail(4002, 'no network');
