@@ -1,7 +1,7 @@
 // The recognition stream: one utterance of 16 kHz mono speech sent to the service, text back.
 //
-// Connection: a WebSocket to `RECOGNIZE_PATH` on the service's origin (the origin of the chat
-// socket's `socket_url`, "ws:" or "wss:" as that address has). Nothing goes in the query: the
+// Connection: a WebSocket to `RECOGNIZE_PATH` on the REST service's origin ("ws:" for "http:",
+// "wss:" for "https:"; in the reference service the chat socket's host too). Nothing goes in the query: the
 // first frame from the client is a `RecognizeStart` text frame carrying the user's sign-in token
 // (the same token as the `AuthToken` header); the service answers `RecognizeReady` or a
 // `RecognizeError` and closes. A start that does not arrive within `START_TIMEOUT_MS` closes it too.
@@ -11,10 +11,13 @@
 // 20 to 100 ms per frame (640 to 3200 bytes) is what the clients send. Text frames after the start
 // are `RecognizeEnd` (the utterance is over: finish it) or `RecognizeCancel` (drop it).
 //
-// Results: `RecognizePartial` while audio arrives (engines that cannot stream send none), then
-// one `RecognizeFinal` per sentence, then `RecognizeDone`, after which the service closes with
-// 1000. Sentences are numbered from 0 within the utterance; a later result for the same number
-// replaces the earlier one (the channel's slice and segment callbacks carry them on).
+// Results: `RecognizePartial` while audio arrives (engines that cannot stream send none), one
+// `RecognizeFinal` per sentence (an engine that splits sentences at pauses sends them while the
+// audio still comes; others after the end), then `RecognizeDone`, after which the service closes
+// with 1000. Sentences are numbered from 0 within the utterance; a later result for the same number
+// replaces the earlier one (the channel's slice and segment callbacks carry them on; the app joins
+// sentences without a separator, so a recognizer puts a space before each sentence after the first
+// in languages written with spaces).
 //
 // Errors: one `RecognizeError` text frame, then the service closes with the code's close code.
 // A language no engine serves gives "unavailable" with the language named, right after the start,
