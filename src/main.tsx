@@ -6,6 +6,7 @@ import { App } from './App';
 import { deviceLocaleTag, initialLocale, setLocale } from './locales';
 import { ensurePeer, setPeerLoader } from './platform/channel';
 import { loadEnv } from './platform/env';
+import { installNativePeer, isNative } from './platform/nativeChannel';
 import { openBox } from './platform/store';
 import { settings } from './settings';
 import './theme';
@@ -53,14 +54,16 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
   return true;
 }
 
-// The recognizer behind the speech channel in browsers, chosen by the build (a native shell installs
-// its own peer instead); the scripted one at once, so tests can queue speech before a recognition.
+// The recognizer behind the speech channel: the shell's native one on a phone; in browsers the one
+// the build chose, the scripted one at once, so tests can queue speech before a recognition.
 setPeerLoader('asr_plugin', () =>
-  import('./platform/recognizers').then((m) =>
-    m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV),
-  ),
+  isNative()
+    ? installNativePeer('asr_plugin')
+    : import('./platform/recognizers').then((m) =>
+        m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV),
+      ),
 );
-if (settings.recognizer === 'scripted') void ensurePeer('asr_plugin');
+if (settings.recognizer === 'scripted' && !isNative()) void ensurePeer('asr_plugin');
 
 const rootEl = document.getElementById('root');
 if (rootEl) void start(rootEl);
