@@ -39,7 +39,7 @@ export interface ServerOptions {
   /** Where the built app is; defaults to dist/ at the repository root. */
   distDir?: string;
   /** Speech-recognition engines and the stream's limits. */
-  asr?: AsrOptions & { maxMs?: number; perUser?: number };
+  asr?: AsrOptions & { maxMs?: number; perUser?: number; startTimeoutMs?: number };
 }
 
 const DEV_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);

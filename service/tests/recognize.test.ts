@@ -115,7 +115,7 @@ fs.writeFileSync(crashing, '#!/bin/sh\nhead -c 3000 >/dev/null\nexit 3\n', { mod
 
 beforeAll(async () => {
   svc = await startService({
-    asr: { engines: [fake.engine], maxMs: 3000, perUser: 2 },
+    asr: { engines: [fake.engine], maxMs: 3000, perUser: 2, startTimeoutMs: 300 },
   });
   token = String((await signIn(svc)).token);
 });
@@ -143,6 +143,13 @@ describe('the recognition stream', () => {
     expect(s.error()).toMatchObject({ code });
     expect(s.closeCode).toBe(close);
     expect(s.frames.some((f) => f.type === 'ready')).toBe(false);
+  });
+
+  it('closes a connection that never sends its start', async () => {
+    const s = await Stream.open(svc);
+    await s.end();
+    expect(s.error()).toMatchObject({ code: 'bad_request' });
+    expect(s.closeCode).toBe(4400);
   });
 
   it('names the language no engine serves, right after the start', async () => {
