@@ -69,6 +69,9 @@ test('a language no engine serves says so on the hold sheet and the call screen'
     const sheet = page.getByTestId('recognize-sheet');
     await expect(sheet.getByRole('alert')).toHaveText('Speech recognition is not available for Japanese');
     await page.screenshot({ path: '/tmp/shots/recognize-unavailable-light.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: '/tmp/shots/recognize-unavailable-dark.png' });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.mouse.up();
     await expect(sheet.getByText('Hold to speak')).toBeVisible();
     // The app starts again at its first route; the same chat's call.
