@@ -34,10 +34,6 @@ export const settings = {
   contactEmail: String(v.VITE_CONTACT_EMAIL ?? 'support@vokki.app'),
   /** Public-registration filing number shown on the settings page (VITE_REGISTRATION). */
   registration: String(v.VITE_REGISTRATION ?? 'Vokki-ICP-00000000'),
-  /** Speech-recognition credentials, never logged (VITE_ASR_APP_ID, VITE_ASR_SECRET_ID, VITE_ASR_SECRET_KEY). */
-  asrAppId: String(v.VITE_ASR_APP_ID ?? ''),
-  asrSecretId: String(v.VITE_ASR_SECRET_ID ?? ''),
-  asrSecretKey: String(v.VITE_ASR_SECRET_KEY ?? ''),
   /** Which recognizer answers the speech channel in browsers: "browser" or "scripted" (VITE_RECOGNIZER). */
   recognizer: String(v.VITE_RECOGNIZER ?? 'browser'),
   /** Which WeChat bridge the web build uses: "none" or "dev" (VITE_WECHAT_BRIDGE). */

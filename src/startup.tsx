@@ -6,10 +6,12 @@ import { App } from './App';
 import { dismissBootScreen, dropBootScreen } from './boot/dismiss';
 import { AppNotices } from './components/appNotices';
 import { deviceLocaleTag, initialLocale, setLocale } from './locales';
+import { ensurePeer, setPeerLoader } from './platform/channel';
 import { loadEnv } from './platform/env';
 import { isNative } from './platform/native';
 import { startPwa, watchPage } from './platform/pwa';
 import { openBox } from './platform/store';
+import { settings } from './settings';
 import './theme';
 
 function StartupError({ message }: { message: string }) {
@@ -60,3 +62,14 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
   startPwa(isNative());
   return true;
 }
+
+// The recognizer behind the speech channel: the shell's native one on a phone; in browsers the one
+// the build chose, the scripted one at once, so tests can queue speech before a recognition.
+setPeerLoader('asr_plugin', () =>
+  isNative()
+    ? import('./platform/nativeChannel').then((m) => m.installNativeSpeech())
+    : import('./platform/recognizers').then((m) =>
+        m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV),
+      ),
+);
+if (settings.recognizer === 'scripted' && !isNative()) void ensurePeer('asr_plugin');

@@ -1,5 +1,6 @@
 // Starts the service from the environment (every setting is listed and checked in settings.ts).
 import path from 'node:path';
+import { Recognizers } from './asr';
 import { smtpHost } from './delivery';
 import { buildServer } from './server';
 import { readSettings, SettingsError } from './settings';
@@ -28,6 +29,7 @@ const app = await buildServer({
   delivery: settings.delivery,
   sessionIdleDays: settings.sessionIdleDays,
   metricsToken: settings.metricsToken,
+  asr: settings.asr,
   ...(settings.appDir ? { distDir: settings.appDir } : {}),
 });
 
@@ -59,6 +61,8 @@ const { email, sms } = settings.delivery;
 console.log(
   `Sign-in: ${settings.signIn.join(', ') || 'none'}; e-mail ${email ? `through ${smtpHost(email.smtpUrl)}` : 'not delivered'}, SMS ${sms ? 'through the gateway' : 'not delivered'}`,
 );
+const heard = Object.entries(Recognizers.from(settings.asr).languages()).map(([l, e]) => `${l} (${e})`);
+console.log(`Speech recognition: ${heard.join(', ') || 'none (install pocketsphinx or set VOKKI_STT_URL)'}`);
 if (dev) console.log(`Sign-in codes appear in this log and at ${shown}/dev/outbox`);
 
 // Stop taking new work, tell open sockets, let answers in flight finish; give up after a while.

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type AsrOptions, Recognizers } from './asr';
 import { type ServiceContext, type ServiceModule, type ServicePolicy, setPolicy } from './context';
 import { migrate, openDatabase } from './db';
 import { type DeliverySettings, makeSender } from './delivery';
@@ -15,6 +16,7 @@ import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
 import { configModule, origin } from './modules/config';
 import { practiceModule } from './modules/practice';
+import { recognizeModule } from './modules/recognize';
 import { socketModule } from './modules/socket';
 import { speechModule } from './modules/speech';
 import { tasksModule } from './modules/tasks';
@@ -53,6 +55,8 @@ export interface ServerOptions {
   sessionSweepMs?: number;
   /** When set, /metrics wants "Authorization: Bearer <token>". */
   metricsToken?: string;
+  /** Speech-recognition engines and the stream's limits. */
+  asr?: AsrOptions & { maxMs?: number; perUser?: number; startTimeoutMs?: number };
 }
 
 /** Close code told to open sockets when the service stops ("going away"). */
@@ -171,16 +175,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   configureAi(opts.llm);
   const tutor = opts.llm?.url ? new LlmTutor(opts.llm) : new BuiltinTutor(opts.streamDelayMs ?? 0);
+  const recognizers = Recognizers.from(opts.asr);
   const modules: ServiceModule[] = [
     limitsModule,
     accountsModule,
     configModule,
     chatsModule,
-    socketModule({ tutor, correctionDelayMs: opts.streamDelayMs ?? 0 }),
+    socketModule({ tutor, correctionDelayMs: opts.streamDelayMs ?? 0, recognizers }),
     wordsModule,
     tasksModule,
     speechModule,
     practiceModule,
+    recognizeModule({ ...opts.asr, recognizers }),
   ];
   migrate(db, modules);
   setDeleters(modules);

@@ -1,6 +1,7 @@
 // Every setting of the service, read once from the environment and checked before anything starts,
 // so a mistyped value stops the start with a message naming it instead of surfacing later.
 import path from 'node:path';
+import type { AsrOptions } from './asr';
 import type { DeliverySettings } from './delivery';
 import type { Limits } from './limits';
 import type { LlmSettings } from './tutor/llm';
@@ -25,6 +26,7 @@ export interface Settings {
   sessionIdleDays: number;
   shutdownMs: number;
   metricsToken?: string;
+  asr: AsrOptions & { maxMs: number; perUser: number };
 }
 
 export class SettingsError extends Error {
@@ -143,6 +145,8 @@ export function readSettings(env: Env): Settings {
       problems.push('SMS sign-in needs VOKKI_SMS_URL (or leave it out of VOKKI_SIGNIN)');
   }
 
+  const sttUrl = url('VOKKI_STT_URL', ['http', 'https']);
+
   const base = mode === 'production' ? PRODUCTION_LIMITS : DEV_LIMITS;
   const limits: Limits = {
     codeRequestsPerAddress: int('VOKKI_CODE_REQUESTS_PER_ADDRESS', base.codeRequestsPerAddress, 1, 1e6),
@@ -169,6 +173,20 @@ export function readSettings(env: Env): Settings {
     sessionIdleDays: int('VOKKI_SESSION_IDLE_DAYS', 30, 1, 3650),
     shutdownMs: int('VOKKI_SHUTDOWN_MS', 10_000, 0, 600_000),
     metricsToken: env.VOKKI_METRICS_TOKEN || undefined,
+    asr: {
+      // "off" leaves pocketsphinx out; another value is the program to run.
+      pocketsphinx:
+        env.VOKKI_POCKETSPHINX === 'off'
+          ? false
+          : env.VOKKI_POCKETSPHINX
+            ? { command: env.VOKKI_POCKETSPHINX }
+            : {},
+      transcription: sttUrl
+        ? { url: sttUrl, model: env.VOKKI_STT_MODEL || 'whisper-1', key: env.VOKKI_STT_KEY || undefined }
+        : undefined,
+      maxMs: int('VOKKI_ASR_MAX_SECONDS', 60, 1, 3600) * 1000,
+      perUser: int('VOKKI_ASR_PER_USER', 2, 1, 100),
+    },
   };
   oneOf('VOKKI_TTS', ['tones'] as const, 'tones');
   if (problems.length > 0) throw new SettingsError(problems);

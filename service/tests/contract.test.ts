@@ -136,7 +136,8 @@ describe('the app against the service', () => {
     const history = (await ApiChat.getMessageList({ chat_id: String(id), page: 1 })).data as unknown[];
     const messages = history.map((m) => Message.fromJson(m));
     const user = messages.at(-2) as Message;
-    expect(user.pronunciation).toBeTruthy();
+    // Spoken without a recording: nothing to score, so no score.
+    expect(user.pronunciation).toBeFalsy();
     expect(user.correctContent).toBe('Hola amigo.');
     expect(messages.at(-1)?.from).toBe('ai');
 

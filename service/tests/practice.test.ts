@@ -34,6 +34,26 @@ async function send(l: Learner, content: string, spoken = false): Promise<void> 
   });
   await c.until((f) => f.some((x) => x.show_type === 'replace'));
   c.close();
+  if (spoken) scoreStored(l, content);
+}
+
+/**
+ * Gives the stored spoken message the scores a recognizer would (every word well said but the
+ * verb): scores come only from a recording the engine hears, which these tests do without.
+ */
+function scoreStored(l: Learner, content: string): void {
+  const words = content.split(' ').map((w) => ({ Word: w, AccuracyScore: w === 'go' ? 35 : 95 }));
+  const score = { PronScore: 80, FluencyScore: 90, AccuracyScore: 85, CompletenessScore: 100, Words: words };
+  const db = new Database(path.join(svc.dir, 'vokki.db'));
+  try {
+    db.pragma('busy_timeout = 2000');
+    db.prepare(
+      `UPDATE messages SET pronunciation = ? WHERE id = (
+         SELECT id FROM messages WHERE chat_id = ? AND from_kind = 'user' AND content = ? ORDER BY id DESC LIMIT 1)`,
+    ).run(JSON.stringify(score), l.chatId, content);
+  } finally {
+    db.close();
+  }
 }
 
 type Card = Json & { id: number; kind: string; prompt: string; answer: string; due: number; seen: number };

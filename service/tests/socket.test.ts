@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { findProgram } from '../src/asr/pocketsphinx';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { LIBRIVOX, replacedReading } from './librivox';
 
 let svc: Service;
 let token: string;
@@ -81,7 +84,7 @@ describe('the chat socket', () => {
     await setCorrect(true);
   });
 
-  it('scores a spoken message with a message_edit of the user message before the answer', async () => {
+  it('gives a spoken message without a recording no score at all', async () => {
     const c = await Client.open(svc, token);
     c.send({
       type: 'message',
@@ -89,32 +92,46 @@ describe('the chat socket', () => {
     });
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
-    const k = kinds(c.frames);
-    const edit = k.indexOf('message_edit');
-    expect(edit).toBeGreaterThan(-1);
-    expect(edit).toBeLessThan(k.indexOf('create'));
-    const m = c.frames[edit].data as Json;
-    expect(m).toMatchObject({
-      from: 'user',
-      content: 'she go to school',
-      chat_id: chatId,
-      correct_content: 'She goes to school.',
-    });
-    expect(Number.isInteger(m.created_at)).toBe(true);
-    const p = m.pronunciation as Json;
-    for (const key of ['PronScore', 'FluencyScore', 'AccuracyScore', 'CompletenessScore']) {
-      expect(p[key]).toBeGreaterThanOrEqual(0);
-      expect(p[key]).toBeLessThanOrEqual(100);
-    }
-    const words = p.Words as { Word: string; AccuracyScore: number }[];
-    expect(words.map((w) => w.Word)).toEqual(['she', 'go', 'to', 'school']);
-    // The word the correction changed scores below the ones it kept.
-    expect(words[1].AccuracyScore).toBeLessThan(100);
-    expect(words[3].AccuracyScore).toBe(100);
+    expect(kinds(c.frames)).not.toContain('message_edit');
     const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } }))
       .body.data as Json[];
-    expect((history.at(-2) as Json).pronunciation).toEqual(p);
+    expect((history.at(-2) as Json).pronunciation ?? null).toBeNull();
   });
+
+  it.skipIf(findProgram() === null || !fs.existsSync(LIBRIVOX))(
+    'scores a spoken message from its recording with a message_edit before the answer',
+    async () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(replacedReading().correct)]), 'r.pcm');
+      const up = (await (
+        await fetch(`${svc.base}/api/chat/voiceUpload`, {
+          method: 'POST',
+          headers: { AuthToken: token },
+          body: form,
+        })
+      ).json()) as Json;
+      const voice = String((up.data as Json).url);
+      const c = await Client.open(svc, token);
+      const content = 'he was not an ill disposed young man';
+      c.send({ type: 'message', data: { chat_id: chatId, content, score: 1, type: 'voice', voice } });
+      await c.until((f) => f.some((x) => x.show_type === 'replace'), 15000);
+      c.close();
+      const k = kinds(c.frames);
+      const edit = k.indexOf('message_edit');
+      expect(edit).toBeGreaterThan(-1);
+      expect(edit).toBeLessThan(k.indexOf('create'));
+      const m = c.frames[edit].data as Json;
+      expect(m).toMatchObject({ from: 'user', content, chat_id: chatId });
+      const p = m.pronunciation as Json;
+      const words = p.Words as { Word: string; AccuracyScore: number }[];
+      expect(words.map((w) => w.Word)).toEqual(content.split(' '));
+      expect(p.CompletenessScore).toBeGreaterThan(50);
+      const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: chatId, page: 1 } }))
+        .body.data as Json[];
+      expect((history.at(-2) as Json).pronunciation).toEqual(p);
+    },
+    20000,
+  );
 
   it('ignores malformed frames and pings and stays usable', async () => {
     const c = await Client.open(svc, token);

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { correctSentence } from '../src/tutor/correct';
 import { completionsUrl } from '../src/tutor/llm';
-import { pcmSamples, scoreSpoken } from '../src/tutor/score';
 import { builtinAnswer, type TutorInput } from '../src/tutor/tutor';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
@@ -283,49 +282,5 @@ describe('an OpenAI-compatible tutor', () => {
     } finally {
       fail = false;
     }
-  });
-});
-
-describe('pronunciation scores', () => {
-  // 16 kHz PCM: stretches of a tone for speech, zeros for silence.
-  const pcm = (pattern: [seconds: number, voiced: boolean][]): Buffer => {
-    const parts = pattern.map(([sec, voiced]) => {
-      const b = Buffer.alloc(Math.round(sec * 16000) * 2);
-      if (voiced)
-        for (let i = 0; i < b.length / 2; i++) b.writeInt16LE(Math.round(8000 * Math.sin(i / 5)), i * 2);
-      return b;
-    });
-    return Buffer.concat(parts);
-  };
-
-  it('scores a halting recording lower in fluency than a smooth one of the same sentence', () => {
-    const text = 'I went to the market this morning';
-    const smooth = scoreSpoken(text, `${text}.`, 'en', pcm([[2.5, true]]));
-    const halting = scoreSpoken(
-      text,
-      `${text}.`,
-      'en',
-      pcm([
-        [0.6, true],
-        [1.2, false],
-        [0.6, true],
-        [1.0, false],
-        [0.6, true],
-        [0.9, false],
-        [0.7, true],
-      ]),
-    );
-    expect(smooth.FluencyScore).toBeGreaterThan(halting.FluencyScore);
-    expect(smooth.AccuracyScore).toBe(100);
-    expect(smooth.CompletenessScore).toBe(100);
-  });
-
-  it('reads WAV recordings past their header', () => {
-    const body = pcm([[1, true]]);
-    const header = Buffer.alloc(44);
-    header.write('RIFF', 0, 'ascii');
-    header.write('WAVE', 8, 'ascii');
-    header.write('data', 36, 'ascii');
-    expect(pcmSamples(Buffer.concat([header, body])).length).toBe(body.length / 2);
   });
 });

@@ -91,6 +91,12 @@ export class ASRData {
   ) {}
 }
 
+/**
+ * "onFailed" code of a recognition whose language no engine recognises; its message is then the
+ * language's code ("ja", "zh-Hans"), so the screens can name it.
+ */
+export const ASR_UNAVAILABLE = -5;
+
 export class ASRError extends Error {
   constructor(
     readonly code: number,

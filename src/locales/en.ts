@@ -198,4 +198,18 @@ export const en: Record<string, string> = {
   practice_score: 'Score',
   practice_word_say: 'Say this word again',
   practice_word_open: 'Practise "{{word}}"',
+  speech_unavailable: 'Speech recognition is not available for {{language}}',
+  chat_detail_voice_silent_hint: 'Only silence was recorded. Check your microphone',
+  mic_check_title: 'Microphone check',
+  mic_check_open: 'Check microphone',
+  mic_check_level: 'Input level',
+  mic_check_speak: 'Say something to see the level.',
+  mic_check_good: 'The microphone works.',
+  mic_check_silent:
+    'No sound is coming in. Check that the microphone is not muted and that the right one is selected.',
+  mic_check_clipped: 'The input is too loud and distorts. Hold the phone further away or speak more softly.',
+  mic_check_denied: 'Microphone access is blocked. Allow it for this app in the browser or system settings.',
+  mic_check_prompt: 'Microphone access is not granted yet; you will be asked when the check starts.',
+  mic_check_failed: 'The microphone could not be opened.',
+  mic_check_close: 'Close',
 };

@@ -196,4 +196,19 @@ export const ja: Record<string, string> = {
   practice_score: 'スコア',
   practice_word_say: 'この単語をもう一度',
   practice_word_open: '「{{word}}」を練習',
+  speech_unavailable: '{{language}}の音声認識は利用できません',
+  chat_detail_voice_silent_hint: '無音しか録音されませんでした。マイクを確認してください',
+  mic_check_title: 'マイクのチェック',
+  mic_check_open: 'マイクをチェック',
+  mic_check_level: '入力レベル',
+  mic_check_speak: '何か話すとレベルが表示されます。',
+  mic_check_good: 'マイクは正常です。',
+  mic_check_silent:
+    '音が入ってきません。マイクがミュートになっていないか、正しいマイクが選ばれているか確認してください。',
+  mic_check_clipped: '入力が大きすぎて音が割れています。端末を離すか、もう少し小さな声で話してください。',
+  mic_check_denied:
+    'マイクへのアクセスがブロックされています。ブラウザまたはシステムの設定でこのアプリに許可してください。',
+  mic_check_prompt: 'マイクへのアクセスはまだ許可されていません。チェック開始時に確認されます。',
+  mic_check_failed: 'マイクを開けませんでした。',
+  mic_check_close: '閉じる',
 };

@@ -6,9 +6,6 @@
 // In browsers the other side is TypeScript in this same page, registered with `setPeer`; messages
 // are still delivered asynchronously, one at a time, in the order they were sent.
 
-import { settings } from '../settings';
-import { isNative } from './native';
-
 export type ChannelValue =
   null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 export type ChannelArgs = { [key: string]: ChannelValue };
@@ -97,21 +94,19 @@ async function call(handler: CallHandler | undefined, method: string, args: Chan
   return encode(answer, `answer of ${method}`);
 }
 
-// The other side of the speech channel in browsers, chosen by the build's recognizer setting and
-// loaded on first use (the scripted one at once, so tests can queue speech before a recognition).
-// An Android build has the native plugin there instead.
-const builtInPeers: Record<string, () => Promise<void>> = {
-  asr_plugin: () =>
-    isNative()
-      ? import('./nativeChannel').then((m) => m.installNativeSpeech())
-      : import('./recognizers').then((m) =>
-          m.installBuildRecognizer(settings.recognizer, import.meta.env.DEV),
-        ),
-};
+// Channels whose other side is loaded on first use (in browsers, the start-up code registers the
+// recognizer behind the speech channel here); the channel itself knows no implementation.
+const loaders = new Map<string, () => Promise<void>>();
 const loading = new Map<string, Promise<void>>();
 
-function ensurePeer(name: string): Promise<void> {
-  const load = builtInPeers[name];
+/** Registers how to install the other side of `name` when the app first calls it. */
+export function setPeerLoader(name: string, load: () => Promise<void>): void {
+  loaders.set(name, load);
+}
+
+/** Installs the other side now (when a loader is registered and no peer is there yet). */
+export function ensurePeer(name: string): Promise<void> {
+  const load = loaders.get(name);
   if (!load || entries.get(name)?.peer) return Promise.resolve();
   let p = loading.get(name);
   if (!p) {
@@ -120,8 +115,6 @@ function ensurePeer(name: string): Promise<void> {
   }
   return p;
 }
-
-if (typeof window !== 'undefined' && settings.recognizer === 'scripted') void ensurePeer('asr_plugin');
 
 export interface MethodChannel {
   readonly name: string;
@@ -140,7 +133,7 @@ export function methodChannel(name: string): MethodChannel {
       } catch (err) {
         return Promise.reject(err);
       }
-      if (!e.peer && builtInPeers[name]) {
+      if (!e.peer && loaders.has(name)) {
         return ensurePeer(name).then(() => deliver(e, 'toPeer', () => call(e.peer, method, copied, 'other')));
       }
       return deliver(e, 'toPeer', () => call(e.peer, method, copied, 'other'));

@@ -1,10 +1,57 @@
-// Temporary files. On the web build they live in memory for the session: they are
-// recordings, downloaded audio and picked pictures that are never needed after a restart.
-
-const files = new Map<string, Blob>();
-let counter = 0;
+// Temporary files: recordings, downloaded audio and picked pictures that are never needed after a
+// restart. In browsers they are real files of an IndexedDB store ("vokki-files"), so a recording
+// does not sit in the page's memory; they are removed once used (a recording after its upload) and
+// all at sign-out, and what an earlier run left behind is swept at start. Without IndexedDB (plain
+// Node, as unit tests run) they stay in memory.
 
 export const TEMP_DIR = '/tmp';
+
+const DB_NAME = 'vokki-files';
+const STORE = 'files';
+
+/** Paths that exist, so `exists` can answer at once. */
+const known = new Set<string>();
+const memory = new Map<string, Blob>();
+let counter = 0;
+
+let opening: Promise<IDBDatabase | null> | undefined;
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('file store request failed'));
+  });
+}
+
+function db(): Promise<IDBDatabase | null> {
+  if (!opening) {
+    opening = new Promise<IDBDatabase | null>((resolve) => {
+      if (typeof indexedDB === 'undefined') {
+        resolve(null);
+        return;
+      }
+      try {
+        const r = indexedDB.open(DB_NAME, 1);
+        r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+        r.onsuccess = () => resolve(r.result);
+        // A browser that refuses storage (private mode) keeps the files in memory.
+        r.onerror = () => resolve(null);
+      } catch {
+        resolve(null);
+      }
+    }).then(async (d) => {
+      // Files of an earlier run are leftovers; nothing refers to them any more.
+      if (d) await request(d.transaction(STORE, 'readwrite').objectStore(STORE).clear()).catch(() => {});
+      return d;
+    });
+  }
+  return opening;
+}
+
+async function store(mode: IDBTransactionMode): Promise<IDBObjectStore | null> {
+  const d = await db();
+  return d ? d.transaction(STORE, mode).objectStore(STORE) : null;
+}
 
 export function tempDir(): string {
   return TEMP_DIR;
@@ -22,26 +69,38 @@ export function baseName(path: string): string {
 }
 
 export async function writeFile(path: string, data: Blob | ArrayBuffer | Uint8Array): Promise<void> {
-  files.set(path, data instanceof Blob ? data : new Blob([data as BlobPart]));
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  const s = await store('readwrite');
+  if (s) await request(s.put(blob, path));
+  else memory.set(path, blob);
+  known.add(path);
 }
 
 export async function readFile(path: string): Promise<Blob> {
-  const blob = files.get(path);
+  const s = await store('readonly');
+  const blob = s ? ((await request(s.get(path))) as Blob | undefined) : memory.get(path);
   if (!blob) throw new Error(`No such file: ${path}`);
   return blob;
 }
 
 export function exists(path: string): boolean {
-  return files.has(path);
+  return known.has(path);
 }
 
 export async function removeFile(path: string): Promise<void> {
-  files.delete(path);
+  known.delete(path);
+  memory.delete(path);
+  const s = await store('readwrite');
+  if (s) await request(s.delete(path));
 }
 
 /** Removes every file of the temporary directory (sign-out). */
 export async function clearTemp(): Promise<void> {
-  for (const key of [...files.keys()]) if (key.startsWith(`${TEMP_DIR}/`)) files.delete(key);
+  const prefix = `${TEMP_DIR}/`;
+  for (const key of [...known]) if (key.startsWith(prefix)) known.delete(key);
+  for (const key of [...memory.keys()]) if (key.startsWith(prefix)) memory.delete(key);
+  const s = await store('readwrite');
+  if (s) await request(s.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
 }
 
 /** Downloads a URL into a file; throws on a transport failure or a non-2xx status. */

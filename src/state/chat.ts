@@ -6,7 +6,7 @@
 //   results where the caller can use one: initSocket (false: no address, nothing opened),
 //   getMessageList (false: did nothing), playAudio (false: nothing will play), addRole (the envelope).
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { playPcmFile, playUrl, setSpeechSession } from '../platform/audio';
+import { type Playback, playPcmFile, playUrl, setSpeechSession } from '../platform/audio';
 import { env } from '../platform/env';
 import { download, removeFile, tempPath } from '../platform/files';
 import { type ChatSocket, connectSocket } from '../platform/socket';
@@ -506,6 +506,19 @@ export class ChatController {
    * callback is then not called). A download or player failure after the start ends the playback
    * like its completion: `playing` is cleared and the callback runs, so a voice call goes on.
    */
+  private readonly playbacks = new Set<Playback>();
+
+  private track(p: Playback): Playback {
+    this.playbacks.add(p);
+    p.done.finally(() => this.playbacks.delete(p)).catch(() => {});
+    return p;
+  }
+
+  /** Stops whatever is playing; each playback then ends as if it had played to its end. */
+  stopAudio(): void {
+    for (const p of [...this.playbacks]) p.stop();
+  }
+
   async playAudio(index: number, type: PlayKind = 'message', callback?: () => void): Promise<boolean> {
     try {
       await setSpeechSession();
@@ -547,7 +560,7 @@ export class ChatController {
         finish(e);
         return true;
       }
-      const playback = playPcmFile(path);
+      const playback = this.track(playPcmFile(path));
       playback.done.then(
         () => finish(),
         (e: unknown) => finish(e ?? new Error('PCM player failed')),
@@ -557,7 +570,7 @@ export class ChatController {
     }
     let playback: ReturnType<typeof playUrl>;
     try {
-      playback = playUrl(address);
+      playback = this.track(playUrl(address));
     } catch (e) {
       finish(e);
       return true;

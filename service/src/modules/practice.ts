@@ -15,7 +15,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { fail, ok } from '../envelope';
 import { api, intParam, strParam } from '../http';
 import { isTag, lookupWord, normLang, shortTranslation, synthesize, tagWords } from '../lexicon';
-import { scoreSpoken } from '../tutor/score';
+import { scoreHeard } from '../tutor/score';
 import { splitWords } from '../tutor/text';
 import { STARTER_COUNT } from './words';
 
@@ -464,7 +464,15 @@ export const practiceModule: ServiceModule = {
       const lang = normLang(typeof body.lang === 'string' ? body.lang : 'en');
       const target = splitWords(word, lang)[0];
       if (!target) return fail('word is required');
-      const pron = scoreSpoken(heard, target, lang, null);
+      // Only the recognizer's text comes back from the device: each heard word counts as heard
+      // plainly, so the word scores by whether it was the one meant.
+      const heardWords = splitWords(heard, lang).map((w, i) => ({
+        word: w,
+        start_ms: i * 400,
+        end_ms: i * 400 + 350,
+        confidence: 1,
+      }));
+      const pron = scoreHeard(target, lang, heardWords);
       const hit = pron.Words.find((w) => w.Word.toLowerCase() === target.toLowerCase());
       const score = heard.trim() === '' ? 0 : (hit?.AccuracyScore ?? Math.min(pron.PronScore, 50));
       const now = Date.now();

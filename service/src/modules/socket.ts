@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { Recognizers } from '../asr';
 import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
 import { faultsOf, intParam } from '../http';
@@ -25,6 +26,8 @@ export interface SocketOptions {
   tutor: Tutor;
   /** Pause between streamed pieces of a correction, ms. */
   correctionDelayMs: number;
+  /** Engines that hear the recordings of spoken messages, for their pronunciation scores. */
+  recognizers: Recognizers;
 }
 
 interface Incoming {
@@ -139,11 +142,17 @@ class Conversation {
           recording = null;
         }
       }
-      const pron = scoreSpoken(m.content, corrected, lang, recording);
-      updateMessage(ctx, user.id, { pronunciation: JSON.stringify(pron) });
-      // Sent while the learner's message is still the last one, which is the message the app replaces.
-      const edited = { ...user, correct_content: corrected, pronunciation: JSON.stringify(pron) };
-      this.send({ type: 'message', show_type: 'message_edit', data: messageJson(ctx, req, edited) });
+      // The learner's own sentence is what they meant to say; no recording, no score.
+      const pron = await scoreSpoken(m.content, lang, recording, this.opts.recognizers).catch((err) => {
+        req.log.warn({ err }, 'the recording could not be scored');
+        return null;
+      });
+      if (pron) {
+        updateMessage(ctx, user.id, { pronunciation: JSON.stringify(pron) });
+        // Sent while the learner's message is still the last one, which is the message the app replaces.
+        const edited = { ...user, correct_content: corrected, pronunciation: JSON.stringify(pron) };
+        this.send({ type: 'message', show_type: 'message_edit', data: messageJson(ctx, req, edited) });
+      }
     }
 
     const faults = ctx.dev ? faultsOf(ctx) : null;
@@ -225,6 +234,7 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
   const options: SocketOptions = {
     tutor: opts.tutor ?? new BuiltinTutor(),
     correctionDelayMs: opts.correctionDelayMs ?? 0,
+    recognizers: opts.recognizers ?? Recognizers.from(),
   };
   return {
     name: 'socket',

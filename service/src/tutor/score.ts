@@ -1,7 +1,12 @@
-// Pronunciation scores for a spoken message. There is no acoustic model here: accuracy and
-// completeness come from comparing the recognised sentence with its correction, fluency from the
-// recording's pauses and speaking rate when the recording can be read as 16 kHz PCM.
-import { hash, splitWords } from './text';
+// Pronunciation scores for a spoken sentence, from what the recognizer hears in its recording: the
+// recognised words (with their confidences and times) are aligned against the intended text.
+// A word heard as intended scores by the engine's confidence, a word heard as another scores low,
+// a word not heard scores 0. Without a recording, or without an engine for the language, there is
+// no score at all: a text comparison would only pretend to be one.
+
+import type { RecognizedWord } from '../../../wire/recognize';
+import { type Recognizers, recognizeAll } from '../asr';
+import { splitWords } from './text';
 
 export interface Pronunciation {
   PronScore: number;
@@ -11,90 +16,120 @@ export interface Pronunciation {
   Words: { Word: string; AccuracyScore: number }[];
 }
 
-/** 16-bit mono samples of a WAV file or of raw PCM. */
-export function pcmSamples(buf: Buffer): Int16Array {
-  let start = 0;
+/** Raw 16-bit mono PCM of a WAV file or of raw PCM. */
+export function pcmBytes(buf: Buffer): Buffer {
   if (buf.length > 44 && buf.toString('ascii', 0, 4) === 'RIFF' && buf.toString('ascii', 8, 12) === 'WAVE') {
     const data = buf.indexOf('data', 12, 'ascii');
-    start = data > 0 ? data + 8 : 44;
+    const start = data > 0 ? data + 8 : 44;
+    return buf.subarray(start, start + Math.floor((buf.length - start) / 2) * 2);
   }
-  const n = Math.floor((buf.length - start) / 2);
-  const out = new Int16Array(n);
-  for (let i = 0; i < n; i++) out[i] = buf.readInt16LE(start + i * 2);
-  return out;
-}
-
-interface Timing {
-  voicedSec: number;
-  longPauses: number;
-}
-
-/** Voiced time and pauses longer than 0.5 s between voiced stretches (20 ms frames). */
-export function timing(samples: Int16Array, rate = 16000): Timing | null {
-  const frame = Math.floor(rate / 50);
-  const frames = Math.floor(samples.length / frame);
-  if (frames < 10) return null;
-  const energy: number[] = [];
-  let peak = 0;
-  for (let f = 0; f < frames; f++) {
-    let sum = 0;
-    for (let i = f * frame; i < (f + 1) * frame; i++) sum += samples[i] * samples[i];
-    const rms = Math.sqrt(sum / frame);
-    energy.push(rms);
-    peak = Math.max(peak, rms);
-  }
-  if (peak < 200) return null;
-  const threshold = Math.max(150, peak * 0.12);
-  let voiced = 0;
-  let longPauses = 0;
-  let silentRun = 0;
-  let seenVoice = false;
-  for (const e of energy) {
-    if (e >= threshold) {
-      if (seenVoice && silentRun >= 25) longPauses++;
-      voiced++;
-      silentRun = 0;
-      seenVoice = true;
-    } else {
-      silentRun++;
-    }
-  }
-  return { voicedSec: voiced / 50, longPauses };
+  return buf.subarray(0, Math.floor(buf.length / 2) * 2);
 }
 
 const clamp = (n: number) => Math.max(0, Math.min(100, Math.round(n)));
+const norm = (w: string) => w.toLowerCase().replace(/[^\p{L}\p{N}']/gu, '');
 
-export function scoreSpoken(
-  spoken: string,
-  corrected: string,
-  lang: string,
-  recording: Buffer | null,
-): Pronunciation {
-  const words = splitWords(spoken, lang);
-  const target = splitWords(corrected || spoken, lang).map((w) => w.toLowerCase());
-  const targetSet = new Set(target);
-  const scored = words.map((w) => {
-    const lw = w.toLowerCase();
-    let score = 100;
-    if (!targetSet.has(lw)) score = 55 + (hash(lw) % 20);
-    else if (w.length >= 9) score = 85 + (hash(lw) % 15);
-    return { Word: w, AccuracyScore: score };
-  });
-  const accuracy = scored.length ? scored.reduce((a, w) => a + w.AccuracyScore, 0) / scored.length : 0;
-  const spokenSet = new Set(words.map((w) => w.toLowerCase()));
-  const completeness = target.length
-    ? (target.filter((w) => spokenSet.has(w)).length / target.length) * 100
-    : 0;
-  let fluency = words.length >= 3 ? 90 : 80;
-  const t = recording ? timing(pcmSamples(recording)) : null;
-  if (t && t.voicedSec > 0) {
-    const perSec = words.length / t.voicedSec;
-    fluency = 100 - t.longPauses * 8;
-    if (perSec < 1.2) fluency -= (1.2 - perSec) * 30;
-    if (perSec > 4.5) fluency -= (perSec - 4.5) * 10;
+/** 0..1: how alike two words are (shared letters in order, Dice-style), for how close a misheard word came. */
+function similarity(a: string, b: string): number {
+  if (!a.length || !b.length) return 0;
+  const row = new Array<number>(b.length + 1).fill(0);
+  for (let i = 1; i <= a.length; i++) {
+    let prev = 0;
+    for (let j = 1; j <= b.length; j++) {
+      const keep = row[j];
+      row[j] = a[i - 1] === b[j - 1] ? prev + 1 : Math.max(row[j], row[j - 1]);
+      prev = keep;
+    }
   }
-  const f = clamp(fluency);
+  return (2 * row[b.length]) / (a.length + b.length);
+}
+
+/** A substitution costs less the more alike the words are, and always less than a gap on each side. */
+const subCost = (a: string, b: string) => (a === b ? 0 : 1 + 0.9 * (1 - similarity(a, b)));
+
+export type Aligned = { intended: string; heard: RecognizedWord | null };
+
+/** Word alignment (fewest edits) of the intended words with the heard ones. */
+export function align(intended: string[], heard: RecognizedWord[]): Aligned[] {
+  const a = intended.map(norm);
+  const b = heard.map((w) => norm(w.word));
+  const n = a.length;
+  const m = b.length;
+  const cost: number[][] = Array.from({ length: n + 1 }, (_, i) =>
+    Array.from({ length: m + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= n; i++)
+    for (let j = 1; j <= m; j++)
+      cost[i][j] = Math.min(
+        cost[i - 1][j - 1] + subCost(a[i - 1], b[j - 1]),
+        cost[i - 1][j] + 1,
+        cost[i][j - 1] + 1,
+      );
+  const out: Aligned[] = [];
+  let i = n;
+  let j = m;
+  while (i > 0) {
+    if (j > 0 && cost[i][j] === cost[i - 1][j - 1] + subCost(a[i - 1], b[j - 1])) {
+      out.push({ intended: intended[i - 1], heard: heard[j - 1] });
+      i--;
+      j--;
+    } else if (cost[i][j] === cost[i - 1][j] + 1) {
+      out.push({ intended: intended[i - 1], heard: null });
+      i--;
+    } else j--;
+  }
+  return out.reverse();
+}
+
+/** A heard word's score against the intended one. */
+function wordScore(intended: string, heard: RecognizedWord | null): number {
+  if (!heard) return 0;
+  const a = norm(intended);
+  const b = norm(heard.word);
+  if (a === b) return 55 + 45 * heard.confidence;
+  // Heard as another word: at most 40, less the further it is from the intended one.
+  return 10 + 30 * similarity(a, b);
+}
+
+/** Speaking rate and long pauses between the heard words. */
+function fluency(words: RecognizedWord[], intendedCount: number): number {
+  if (words.length === 0) return 0;
+  const span = (words.at(-1)!.end_ms - words[0].start_ms) / 1000;
+  let pauses = 0;
+  for (let k = 1; k < words.length; k++) if (words[k].start_ms - words[k - 1].end_ms > 600) pauses++;
+  let f = 100 - pauses * 10;
+  const perSec = span > 0 ? words.length / span : 0;
+  if (perSec < 1.5) f -= (1.5 - perSec) * 30;
+  if (perSec > 5) f -= (perSec - 5) * 10;
+  // Only part of the sentence heard: the flow of the rest cannot be judged.
+  return f * Math.min(1, words.length / Math.max(1, intendedCount));
+}
+
+/** Splits engine words the way the language splits text (characters of CJK engines' words). */
+function heardWords(words: RecognizedWord[], lang: string): RecognizedWord[] {
+  return words.flatMap((w) => {
+    const parts = splitWords(w.word, lang);
+    return parts.length <= 1 ? [w] : parts.map((p) => ({ ...w, word: p }));
+  });
+}
+
+/** Scores from heard words; exported so the alignment can be checked without an engine. */
+export function scoreHeard(intendedText: string, lang: string, heard: RecognizedWord[]): Pronunciation {
+  const intended = splitWords(intendedText, lang);
+  const words = heardWords(heard, lang);
+  const aligned = align(intended, words);
+  const scored = aligned.map((x) => ({
+    Word: x.intended,
+    AccuracyScore: clamp(wordScore(x.intended, x.heard)),
+  }));
+  const heardOnes = aligned.filter((x) => x.heard);
+  const accuracy = heardOnes.length
+    ? heardOnes.reduce((s, x) => s + wordScore(x.intended, x.heard), 0) / heardOnes.length
+    : 0;
+  const matched = aligned.filter((x) => x.heard && norm(x.heard.word) === norm(x.intended)).length;
+  const completeness = intended.length ? (matched / intended.length) * 100 : 0;
   const a = clamp(accuracy);
+  const f = clamp(fluency(words, intended.length));
   const c = clamp(completeness);
   return {
     PronScore: clamp(a * 0.5 + f * 0.25 + c * 0.25),
@@ -103,4 +138,25 @@ export function scoreSpoken(
     CompletenessScore: c,
     Words: scored,
   };
+}
+
+/**
+ * Scores the recording of `intended` (the sentence the learner meant to say), or null when there
+ * is no recording or no engine hears the language.
+ */
+export async function scoreSpoken(
+  intended: string,
+  lang: string,
+  recording: Buffer | null,
+  recognizers: Recognizers,
+): Promise<Pronunciation | null> {
+  if (!recording || recording.length < 2) return null;
+  const engine = recognizers.engineFor(lang);
+  if (!engine) return null;
+  const sentences = await recognizeAll(engine, lang, pcmBytes(recording));
+  return scoreHeard(
+    intended,
+    lang,
+    sentences.flatMap((s) => s.words),
+  );
 }

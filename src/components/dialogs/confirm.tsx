@@ -1,15 +1,22 @@
 import { useTranslation } from 'react-i18next';
 import { openSheet } from './host';
 
+export interface ConfirmExtra {
+  label: string;
+  run: () => void;
+}
+
 function ConfirmSheet({
   message,
   onConfirm,
   onNo,
+  extra,
   close,
 }: {
   message: string;
   onConfirm: () => void;
   onNo?: () => void;
+  extra?: ConfirmExtra;
   close: () => void;
 }) {
   const { t } = useTranslation();
@@ -20,6 +27,14 @@ function ConfirmSheet({
       <button type="button" className="vk-sheet-row" onClick={onConfirm}>
         {t('confirm')}
       </button>
+      {extra ? (
+        <>
+          <div className="vk-sheet-divider" style={{ height: 2 }} />
+          <button type="button" className="vk-sheet-row" onClick={extra.run}>
+            {extra.label}
+          </button>
+        </>
+      ) : null}
       <div className="vk-sheet-divider" style={{ height: 10 }} />
       <button type="button" className="vk-sheet-row" onClick={() => (onNo ? onNo() : close())}>
         {t('cancel')}
@@ -30,11 +45,20 @@ function ConfirmSheet({
 
 /**
  * The confirmation sheet. Confirm does not close it: an action that should close it
- * calls nav.back() first. Cancel runs onNo when given, otherwise closes the sheet.
+ * calls nav.back() first. Cancel runs onNo when given, otherwise closes the sheet. `extra` adds one
+ * more action between them (it does not close the sheet either).
  */
-export function showConfirm(message: string, onConfirm: () => void, onNo?: () => void): void {
+export function showConfirm(
+  message: string,
+  onConfirm: () => void,
+  onNo?: () => void,
+  extra?: ConfirmExtra,
+): void {
   // The handle lets touch users drag it closed as well as tapping outside.
-  openSheet((close) => <ConfirmSheet message={message} onConfirm={onConfirm} onNo={onNo} close={close} />, {
-    handle: true,
-  });
+  openSheet(
+    (close) => (
+      <ConfirmSheet message={message} onConfirm={onConfirm} onNo={onNo} extra={extra} close={close} />
+    ),
+    { handle: true },
+  );
 }

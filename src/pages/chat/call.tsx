@@ -10,12 +10,14 @@ import { type ASRController, ASRDataType } from '../../asr_plugin';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { i18n } from '../../locales';
 import { setSpeechSession } from '../../platform/audio';
+import { type LevelMeter, OnsetDetector, openLevelMeter } from '../../platform/microphone';
 import { nav } from '../../platform/nav';
 import { microphoneStatus } from '../../platform/permissions';
 import { hu, wu } from '../../platform/units';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
-import { DoubleBounce, speechConfig, speechDebug } from './detail/recognize';
+import { DoubleBounce, speechConfig, speechDebug, unavailableNotice } from './detail/recognize';
+import { openMicCheck } from './micCheck';
 import './speech.css';
 
 export type CallStatus = 'listening' | 'hearing' | 'loading' | 'reset' | 'hangup';
@@ -75,21 +77,30 @@ export class CallSession {
   answerText = '';
   sentences: string[] = [];
 
+  /** Why speech cannot be recognised here, when that is so ("" otherwise). */
+  notice = '';
+
   recognizer: ASRController | undefined = undefined;
   closed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private turn = 0;
+  private bargeWatch = 0;
+  private bargeMeter: LevelMeter | undefined = undefined;
 
   constructor(
     readonly chat: ChatController,
     private readonly leave: () => void,
   ) {
-    makeAutoObservable<CallSession, 'timers' | 'leave'>(this, {
+    makeAutoObservable<CallSession, 'timers' | 'leave' | 'turn' | 'bargeWatch' | 'bargeMeter'>(this, {
       chat: false,
       table: false,
       recognizer: false,
       closed: false,
       timers: false,
       leave: false,
+      turn: false,
+      bargeWatch: false,
+      bargeMeter: false,
     });
   }
 
@@ -121,6 +132,7 @@ export class CallSession {
           nav.back();
           nav.back();
         },
+        { label: i18n.t('mic_check_open'), run: () => openMicCheck() },
       );
       return;
     }
@@ -129,28 +141,35 @@ export class CallSession {
 
   async startRecognize(): Promise<void> {
     if (this.over) return;
+    // Each turn has its number; a turn superseded by a newer one, or by the hang-up, while its
+    // recognizer is being set up gives that recognizer back instead of listening.
+    const turn = ++this.turn;
+    this.stopBargeIn();
     const config = speechConfig(this.chat.chatDetail.targetLanguageTencent);
     config.silence_detect = true;
     config.silence_detect_duration = 5000;
     config.is_save_audio_file = false;
+    const stale = () => turn !== this.turn || this.over;
     try {
       const old = this.recognizer;
       this.recognizer = undefined;
       if (old) await old.release();
+      if (stale()) return;
       const asr = await config.build();
-      if (this.closed) {
+      if (stale()) {
         await asr.release();
         return;
       }
       this.recognizer = asr;
       runInAction(() => {
         this.status = 'listening';
+        this.notice = '';
         this.userText = '';
         this.answerText = '';
         this.sentences = [];
       });
       for await (const event of asr.recognize()) {
-        if (this.closed || this.recognizer !== asr) break;
+        if (this.over || this.recognizer !== asr) break;
         if (event.type === ASRDataType.SLICE || event.type === ASRDataType.SEGMENT) {
           this.heard(event.id, event.res);
         } else if (event.type === ASRDataType.SUCCESS) {
@@ -159,8 +178,44 @@ export class CallSession {
       }
     } catch (e) {
       speechDebug('call recognition failed', e);
-      if (!this.over) this.setStatus('reset');
+      if (!this.over && turn === this.turn) {
+        const notice = unavailableNotice(e);
+        runInAction(() => {
+          this.notice = notice ?? '';
+          this.status = 'reset';
+        });
+      }
     }
+  }
+
+  /** Listens while the answer plays: speech over it stops the playback, which starts the next turn. */
+  private async startBargeIn(): Promise<void> {
+    const watch = ++this.bargeWatch;
+    const onset = new OnsetDetector();
+    let runStart = 0;
+    try {
+      const meter = await openLevelMeter((r) => {
+        if (watch !== this.bargeWatch) return;
+        if (r.rms < onset.threshold) runStart = 0;
+        else if (runStart === 0) runStart = performance.now() - r.ms;
+        if (!onset.feed(r)) return;
+        performance.mark('bargein:onset', { startTime: runStart || performance.now() });
+        this.stopBargeIn();
+        this.chat.stopAudio();
+        performance.mark('bargein:stopped');
+      });
+      if (watch !== this.bargeWatch || this.status !== 'hearing') meter.close();
+      else this.bargeMeter = meter;
+    } catch (e) {
+      // Without a microphone there is no barge-in; the answer plays to its end.
+      speechDebug('barge-in unavailable', e);
+    }
+  }
+
+  private stopBargeIn(): void {
+    this.bargeWatch++;
+    this.bargeMeter?.close();
+    this.bargeMeter = undefined;
   }
 
   private heard(id: number | undefined, text: string | undefined): void {
@@ -200,6 +255,7 @@ export class CallSession {
         // No audio could be had for the answer: rather than wait for ever in "hearing", let the
         // user start the next turn.
         if (!started && !this.over && this.status === 'hearing') this.setStatus('reset');
+        else if (started && !this.over && this.status === 'hearing') void this.startBargeIn();
       });
   }
 
@@ -214,6 +270,12 @@ export class CallSession {
       return;
     }
     this.status = 'hangup';
+    // The microphone goes off with the hang-up; nothing it hears now would be sent.
+    this.stopBargeIn();
+    this.turn++;
+    const asr = this.recognizer;
+    this.recognizer = undefined;
+    asr?.release().catch((e: unknown) => speechDebug('release on hang-up', e));
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.closed) this.leave();
@@ -224,6 +286,7 @@ export class CallSession {
   /** The screen has closed, in whatever way. */
   dispose(): void {
     this.closed = true;
+    this.stopBargeIn();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     const asr = this.recognizer;
@@ -245,6 +308,9 @@ const CallView = observer(function CallView({ session }: { session: CallSession 
   const avatar = session.chat.chatDetail.avatar;
   return (
     <div className="vk-call-body" data-status={session.status}>
+      <button type="button" className="vk-call-miccheck" onClick={() => openMicCheck()}>
+        {t('mic_check_open')}
+      </button>
       <div style={{ height: hu(150), flex: 'none' }} />
       {avatar ? (
         <img className="vk-call-avatar" src={avatar} alt="" style={{ width: wu(80), height: wu(80) }} />
@@ -259,7 +325,7 @@ const CallView = observer(function CallView({ session }: { session: CallSession 
       </p>
       <div className="vk-call-bottom" style={{ paddingBottom: hu(40) }}>
         <div className="vk-call-label" role="status">
-          {item.label}
+          {session.notice || item.label}
         </div>
         <div className="vk-call-row">
           <div>

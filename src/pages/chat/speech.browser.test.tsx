@@ -2,9 +2,9 @@
 // channel and the chat controller's network edges replaced.
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Inner } from '../../asr_plugin';
+import { ASR_UNAVAILABLE, Inner } from '../../asr_plugin';
 import { setPeer } from '../../platform/channel';
-import { readFile } from '../../platform/files';
+import { exists, readFile } from '../../platform/files';
 import { setMicrophoneStatusOverride } from '../../platform/permissions';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
 import { ChatController, type SocketMessageMap } from '../../state/chat';
@@ -34,6 +34,7 @@ const detail = {
 let mounted: Mounted | undefined;
 let rec: Installed;
 let sent: SocketMessageMap[];
+let uploadedBytes: number[];
 let chat: ChatController;
 
 /** Readies the chat controller before the screen under test mounts. */
@@ -54,9 +55,11 @@ async function setup(node: React.ReactNode = null, autoRead = false) {
   mounted = await mount(<Prepared autoRead={autoRead}>{node}</Prepared>, { current: '/login' });
   chat = find(ChatController);
   sent = [];
-  vi.spyOn(chat, 'uploadAudio').mockImplementation(
-    async (path: string) => `https://files.test/${path.split('/').pop()}`,
-  );
+  uploadedBytes = [];
+  vi.spyOn(chat, 'uploadAudio').mockImplementation(async (path: string) => {
+    uploadedBytes.push((await readFile(path)).size);
+    return `https://files.test/${path.split('/').pop()}`;
+  });
   vi.spyOn(chat, 'sendSocketMessage').mockImplementation((map: SocketMessageMap, callback) => {
     sent.push(structuredClone(map));
     chat.callback = callback;
@@ -124,8 +127,11 @@ describe('hold-to-talk', () => {
       expect(name, String(sent[0].voice)).not.toBeNull();
       const path = vi.mocked(chat.uploadAudio).mock.calls[0][0];
       expect(path).toBe(`/tmp/temp_audio_${name?.[1]}.pcm`);
-      // 16-bit mono at 16 kHz: 0.3 s of tone for each of the five words
-      expect((await readFile(path)).size).toBe(5 * 4800 * 2);
+      // 16-bit mono at 16 kHz: 0.3 s of tone for each of the five words, as it was uploaded
+      expect(uploadedBytes).toEqual([5 * 4800 * 2]);
+      // and gone from the temporary directory once uploaded
+      await until(() => !exists(path), 'the recording to be removed');
+      await expect(readFile(path)).rejects.toThrow(/No such file/);
       await until(() => openSheets().length === 0, 'the sheet to close');
       await until(() => rec.peer.live() === 0, 'the recognizer to be released');
     },
@@ -164,11 +170,11 @@ describe('hold-to-talk', () => {
     expect(sent).toEqual([]);
   });
 
-  it('an empty recognition shows the hint; a failure ends the recording quietly', async () => {
+  it('a recording of silence says so; a failure ends the recording quietly', async () => {
     await openSheet();
     await pressAndHold();
     rec.scripted?.silence();
-    await until(() => field().placeholder === 'No content recognized', 'the hint');
+    await until(() => field().placeholder === 'Only silence was recorded. Check your microphone', 'the hint');
     await act(async () => field().blur());
 
     rec.scripted?.fail(4002, 'no network');
@@ -176,7 +182,9 @@ describe('hold-to-talk', () => {
     await new Promise((r) => setTimeout(r, 700));
     await act(async () => pointer('pointerup', hold(), 700));
     await until(() => label() === 'Hold to speak', 'the still button');
-    expect(field().placeholder).toBe('No content recognized');
+    // The first hold after the field had focus is taken (the recognizer was started), and its
+    // failure leaves the hint as the start set it, with no message to the user.
+    expect(field().placeholder).toBe('Please start speaking');
     expect(sent).toEqual([]);
   });
 
@@ -215,6 +223,42 @@ describe('hold-to-talk', () => {
     await until(() => openSheets().length === 0, 'the sheet to close');
     await until(() => rec.peer.live() === 0 && rec.scripted?.listening() === 0, 'the release');
     expect(Inner.instance().observers.size).toBe(0);
+  });
+});
+
+describe('hold-to-talk when speech cannot be recognised', () => {
+  beforeEach(() => setup());
+
+  it('says which language is not served, and a later hold works again', async () => {
+    await openSheet();
+    await pressAndHold();
+    await act(async () => rec.scripted?.fail(ASR_UNAVAILABLE, 'zh-Hans'));
+    await until(() => label() === 'Hold to speak', 'the still button');
+    expect(sheet().querySelector('[role="alert"]')?.textContent).toMatch(
+      /^Speech recognition is not available for .*Chinese/,
+    );
+    await act(async () => pointer('pointerup', hold(), 700));
+    rec.scripted?.say('Hello again');
+    await pressAndHold();
+    await until(() => field().value === 'Hello again', 'the text');
+    expect(sheet().querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('takes the first hold after a swipe to edit', async () => {
+    await openSheet();
+    rec.scripted?.say('One');
+    await pressAndHold(700);
+    await until(() => field().value === 'One', 'the text');
+    await act(async () => pointer('pointermove', hold(), 600));
+    await until(() => document.activeElement === field(), 'editing');
+    // The recognition finishes in the background; then the field is left. The finger never came
+    // up over the hold area, which gave way to the field.
+    await until(() => rec.scripted?.listening() === 0, 'the recognition to end');
+    await new Promise((r) => setTimeout(r, 200));
+    await act(async () => field().blur());
+    rec.scripted?.say('Two');
+    await pressAndHold(700);
+    await until(() => field().value === 'Two', 'the second recording');
   });
 });
 
@@ -343,6 +387,45 @@ describe('voice call', () => {
     expect(vi.getTimerCount()).toBe(before - 1);
     vi.useRealTimers();
     await until(() => rec.peer.live() === 0, 'the release');
+  });
+
+  it('a hang-up while the next turn is being set up wins: nothing listens and the hang-up stays', async () => {
+    await openCall();
+    rec.scripted?.say('Hello');
+    await until(() => sent.length === 1, 'the message');
+    await act(async () => chat.callback?.('Hi!'));
+    await until(() => played.length === 1, 'the answer playing');
+    await act(async () => {
+      played[0](); // the answer ends: the next turn's recognizer is being built…
+      btn('Hang up').click(); // …when the user hangs up
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(status()).toBe('');
+    expect(rec.scripted?.listening()).toBe(0);
+    expect(rec.peer.live()).toBe(0);
+  });
+
+  it('two quick taps on "start again" run one recognition, not two', async () => {
+    await openCall();
+    await until(() => status() === 'Please start speaking', 'listening');
+    rec.scripted?.silence();
+    await until(() => status() === 'Please click the button to start speaking again', 'reset');
+    await act(async () => {
+      btn('Start speaking again').click();
+      btn('Start speaking again').click();
+    });
+    await until(() => status() === 'Please start speaking', 'listening again');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(rec.scripted?.listening()).toBe(1);
+    expect(rec.peer.live()).toBe(1);
+  });
+
+  it('names the language when no engine recognises it', async () => {
+    await openCall();
+    await until(() => status() === 'Please start speaking', 'listening');
+    await act(async () => rec.scripted?.fail(ASR_UNAVAILABLE, 'ja'));
+    await until(() => status() === 'Speech recognition is not available for Japanese', 'the notice');
+    expect(btn('Start speaking again')).not.toBeNull();
   });
 
   it('cancelling the microphone explanation leaves the call (two steps back)', async () => {

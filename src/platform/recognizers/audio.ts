@@ -73,7 +73,12 @@ export class SilenceDetector {
         this.frame = [];
       }
     }
-    return ((this.samples - this.lastVoice) * 1000) / TARGET_RATE >= this.silenceMs;
+    return this.silentMs() >= this.silenceMs;
+  }
+
+  /** How long the input has been silent since the last voice (or the start). */
+  silentMs(): number {
+    return ((this.samples - this.lastVoice) * 1000) / TARGET_RATE;
   }
 }
 

@@ -1,25 +1,17 @@
-// The browser's recognizer: the microphone through getUserMedia and an AudioWorklet, resampled
-// to 16 kHz 16-bit mono, voice activity and silence from the captured samples, and live text
-// from the browser's speech recognition where there is one (without it the text stays empty and
-// the recording is still made).
-import { concat, languageOf, Resampler, SilenceDetector } from './audio';
+// The browser's recognizer: the microphone (capture.ts), voice activity and the end of the turn
+// from the captured samples, and the text from the service's recognition stream. Where the service
+// has no engine for the language (or cannot be reached), the browser's own speech recognition is
+// used if it has one; otherwise the recognition fails and says which language is not served.
+import { settings } from '../../settings';
+import { concat, languageOf, SilenceDetector } from './audio';
+import { type Capture, openCapture } from './capture';
 import { type Engine, FAIL, type Listener, type Recognition, type RecognizerConfig } from './side';
+import { RecognizeStream } from './stream';
+import { endOfTurnMs } from './turn';
 
 const DEFAULT_THRESHOLD = 0.02;
-/** How long to wait for the last words of the speech recognition after the microphone closed. */
+/** How long to wait for the last words of the browser's speech recognition after the microphone closed. */
 const FINAL_TEXT_WAIT_MS = 1500;
-
-// Posts each block of the first input channel to the page; it runs in the audio thread.
-const WORKLET = `
-class VokkiCapture extends AudioWorkletProcessor {
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (ch && ch.length) this.port.postMessage(ch.slice(0));
-    return true;
-  }
-}
-registerProcessor('vokki-capture', VokkiCapture);
-`;
 
 interface SpeechResultLike {
   readonly isFinal: boolean;
@@ -50,11 +42,14 @@ function speechRecognitionClass(): SpeechRecognitionClass | undefined {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 
+/** Languages written without spaces between words (and so between sentences). */
+const unspaced = (model: string) => /(^|_)(zh|ja|yue)/i.test(model);
+
 class BrowserRecognition implements Recognition {
   private chunks: Int16Array[] = [];
   private texts: string[] = [];
-  private stream: MediaStream | undefined;
-  private context: AudioContext | undefined;
+  private capture: Capture | undefined;
+  private stream: RecognizeStream | undefined;
   private speech: SpeechRecognitionLike | undefined;
   private speechEnded: Promise<void> = Promise.resolve();
   private state: 'opening' | 'listening' | 'stopping' | 'over' = 'opening';
@@ -71,55 +66,77 @@ class BrowserRecognition implements Recognition {
     void this.open();
   }
 
-  private async open(): Promise<void> {
-    let url: string | undefined;
-    try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser cannot capture audio');
-      this.stream = await navigator.mediaDevices.getUserMedia({
-        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
-      });
-      if (this.state !== 'opening') {
-        this.closeCapture();
-        return;
-      }
-      const ctx = new AudioContext();
-      this.context = ctx;
-      url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-      await ctx.audioWorklet.addModule(url);
-      if (ctx.state === 'suspended') await ctx.resume();
-      const source = ctx.createMediaStreamSource(this.stream);
-      const node = new AudioWorkletNode(ctx, 'vokki-capture');
-      const resampler = new Resampler(ctx.sampleRate);
-      node.port.onmessage = (e: MessageEvent<Float32Array>) => this.captured(resampler.push(e.data));
-      source.connect(node);
-      // Unconnected worklets are not pulled by every engine; a muted output keeps it running silently.
-      const mute = ctx.createGain();
-      mute.gain.value = 0;
-      node.connect(mute).connect(ctx.destination);
-    } catch (e) {
-      if (this.state === 'over') return;
-      this.state = 'over';
-      this.closeCapture();
-      const name = e instanceof Error ? e.name : 'Error';
-      this.listener.fail(FAIL.capture, `the microphone could not be opened (${name})`, String(e));
-      return;
-    } finally {
-      if (url) URL.revokeObjectURL(url);
-    }
-    if (this.state !== 'opening') return;
-    this.state = 'listening';
-    this.startSpeech();
+  private fail(code: number, message: string, response = ''): void {
+    if (this.state === 'over') return;
+    this.state = 'over';
+    this.closeAll();
+    this.listener.fail(code, message, response);
   }
 
-  private startSpeech(): void {
+  private async open(): Promise<void> {
+    const text = {
+      partial: (i: number, t: string) => this.heard(i, t, false),
+      final: (i: number, t: string) => this.heard(i, t, true),
+    };
+    const [capture, opened] = await Promise.allSettled([
+      openCapture((b) => this.captured(b)),
+      RecognizeStream.open(settings.serviceOrigin, this.config.token, this.config.engineModel, text),
+    ]);
+    const stream = opened.status === 'fulfilled' && opened.value.ok ? opened.value.stream : undefined;
+    if (this.state === 'over' || this.state === 'stopping') {
+      if (capture.status === 'fulfilled') capture.value.close();
+      stream?.cancel();
+      // A stop while opening: finish with what there is, which is nothing.
+      if (this.state === 'stopping') {
+        this.state = 'over';
+        this.listener.finish(new Int16Array(0), '');
+      }
+      return;
+    }
+    if (capture.status === 'rejected') {
+      stream?.cancel();
+      const e = capture.reason;
+      const name = e instanceof Error ? e.name : 'Error';
+      this.fail(FAIL.capture, `the microphone could not be opened (${name})`, String(e));
+      return;
+    }
+    this.capture = capture.value;
+    this.state = 'listening';
+    if (stream) {
+      this.stream = stream;
+      // What was captured while the service got ready.
+      for (const c of this.chunks) stream.write(c);
+      return;
+    }
+    const refusal = opened.status === 'fulfilled' && !opened.value.ok ? opened.value : undefined;
+    const unserved = () =>
+      refusal?.code === 'unavailable'
+        ? this.fail(FAIL.unavailable, refusal.language ?? this.config.engineModel, refusal.message)
+        : this.fail(FAIL.service, 'the speech recognizer cannot be reached', refusal?.message ?? '');
+    // The browser's own recognition, where it has one; one that turns out to have no service behind
+    // it (as Chromium builds without one) fails the same way as having none.
+    if (!this.startSpeech(unserved)) unserved();
+  }
+
+  private heard(sentence: number, text: string, final: boolean): void {
+    if (this.state === 'over') return;
+    const shown = sentence > 0 && !unspaced(this.config.engineModel) && text ? ` ${text}` : text;
+    this.texts[sentence] = shown;
+    if (final) this.listener.segment(sentence, shown);
+    else this.listener.slice(sentence, shown);
+  }
+
+  private startSpeech(unserved: () => void): boolean {
     const Speech = speechRecognitionClass();
-    if (!Speech) return;
+    if (!Speech) return false;
     try {
       const sr = new Speech();
       sr.lang = languageOf(this.config.engineModel, navigator.language || 'en-US');
       sr.continuous = true;
       sr.interimResults = true;
+      let heardAny = false;
       sr.onresult = (e) => {
+        heardAny = true;
         for (let i = e.resultIndex; i < e.results.length; i++) {
           const r = e.results[i];
           const text = r[0]?.transcript ?? '';
@@ -128,40 +145,64 @@ class BrowserRecognition implements Recognition {
           else this.listener.slice(i, text);
         }
       };
-      // A recognition service that is unreachable leaves the text empty; the recording goes on.
-      sr.onerror = () => {};
+      sr.onerror = (e) => {
+        const error = (e as { error?: string }).error ?? '';
+        // Silence and our own stop are not failures; anything else before a word is a service that is not there.
+        if (heardAny || error === 'no-speech' || error === 'aborted') return;
+        unserved();
+      };
       this.speechEnded = new Promise<void>((resolve) => {
         sr.onend = () => resolve();
       });
       sr.start();
       this.speech = sr;
+      return true;
     } catch {
       this.speech = undefined;
       this.speechEnded = Promise.resolve();
+      return false;
     }
   }
 
   private captured(samples: Int16Array): void {
-    if (this.state !== 'listening' || samples.length === 0) return;
+    if (samples.length === 0 || this.state === 'over' || this.state === 'stopping') return;
     this.chunks.push(samples);
-    if (this.silence.feed(samples) && this.config.silenceDetect) this.stop();
+    if (this.state !== 'listening') return;
+    this.stream?.write(samples);
+    this.silence.feed(samples);
+    if (!this.config.silenceDetect) return;
+    if (this.silence.silentMs() >= endOfTurnMs(this.config.silenceMs, this.texts.join(''))) this.stop();
   }
 
-  private closeCapture(): void {
-    for (const t of this.stream?.getTracks() ?? []) t.stop();
-    this.stream = undefined;
-    void this.context?.close().catch(() => {});
-    this.context = undefined;
+  private closeAll(): void {
+    this.capture?.close();
+    this.capture = undefined;
   }
 
   stop(): void {
     if (this.state === 'stopping' || this.state === 'over') return;
     const wasOpening = this.state === 'opening';
     this.state = 'stopping';
-    this.closeCapture();
-    if (wasOpening) {
-      this.state = 'over';
-      this.listener.finish(new Int16Array(0), '');
+    this.closeAll();
+    // The end of the user's turn, as the latency benches measure from it.
+    globalThis.performance?.mark?.('asr:stop');
+    if (wasOpening) return; // open() finishes it
+    if (this.stream) {
+      const stream = this.stream;
+      stream.finish().then(
+        () => {
+          if (this.state !== 'stopping') return;
+          this.state = 'over';
+          this.listener.finish(concat(this.chunks), this.texts.join(''));
+          this.chunks = [];
+        },
+        (e: unknown) => {
+          stream.cancel();
+          if (this.state !== 'stopping') return;
+          this.state = 'stopping';
+          this.fail(FAIL.service, 'the speech recognizer failed', String(e));
+        },
+      );
       return;
     }
     try {
@@ -181,7 +222,9 @@ class BrowserRecognition implements Recognition {
 
   cancel(): void {
     this.state = 'over';
-    this.closeCapture();
+    this.closeAll();
+    this.stream?.cancel();
+    this.stream = undefined;
     try {
       this.speech?.abort();
     } catch {

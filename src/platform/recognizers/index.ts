@@ -1,7 +1,10 @@
-// Puts a recognizer behind the "asr_plugin" channel: the browser's own or the scripted one.
+// Puts a recognizer behind the "asr_plugin" channel: the browser's (streaming to the service) or the
+// scripted one.
 import { type PeerPort, setPeer } from '../channel';
 import { setMicrophoneStatusOverride } from '../permissions';
+import { concat } from './audio';
 import { browserEngine } from './browser';
+import { openCapture, peakOf } from './capture';
 import { type ScriptedControl, scriptedEngine } from './scripted';
 import { type RecognizerPeer, recognizerSide } from './side';
 
@@ -24,30 +27,17 @@ export interface CaptureReport {
   failed?: string;
 }
 
-function captureWithBrowser(ms: number): Promise<CaptureReport> {
-  return new Promise((resolve) => {
-    const recognition = browserEngine(
-      {
-        engineModel: '16k_en',
-        silenceDetect: false,
-        silenceMs: 5000,
-        noiseThreshold: 0,
-        saveAudio: false,
-        audioPath: '',
-      },
-      {
-        slice: () => {},
-        segment: () => {},
-        finish: (samples) => {
-          let peak = 0;
-          for (const s of samples) peak = Math.max(peak, Math.abs(s));
-          resolve({ samples: samples.length, peak });
-        },
-        fail: (_code, message) => resolve({ samples: 0, peak: 0, failed: message }),
-      },
-    );
-    setTimeout(() => recognition.stop(), ms);
-  });
+async function captureWithBrowser(ms: number): Promise<CaptureReport> {
+  const blocks: Int16Array[] = [];
+  try {
+    const capture = await openCapture((b) => blocks.push(b));
+    await new Promise((r) => setTimeout(r, ms));
+    capture.close();
+  } catch (e) {
+    return { samples: 0, peak: 0, failed: e instanceof Error ? e.message : String(e) };
+  }
+  const all = concat(blocks);
+  return { samples: all.length, peak: Math.round(peakOf(all) * 32768) };
 }
 
 declare global {

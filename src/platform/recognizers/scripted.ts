@@ -1,7 +1,7 @@
 // A recognizer that "hears" what it is told. Each `say` queues one utterance (one or more
 // sentences); a recognition takes the first utterance waiting, streams it word by word as slices
 // and a segment per sentence, and then waits for silence or `stop`. It records a quiet tone of
-// the utterance's length, so uploads and scoring see a real 16 kHz PCM file.
+// the utterance's length (silence when nothing was said), so uploads and scoring see a real 16 kHz PCM file.
 import type { Engine, Listener, Recognition, RecognizerConfig } from './side';
 
 const RATE = 16000;
@@ -127,7 +127,8 @@ export function scriptedEngine(): { engine: Engine; control: ScriptedControl } {
       for (; this.sent < heard.length; this.sent++) this.listener.segment(this.sent, heard[this.sent]);
       this.clear();
       const wordCount = heard.join(' ').split(/\s+/).filter(Boolean).length;
-      this.listener.finish(tone(Math.max(1, wordCount)), heard.join(''));
+      // Nothing said: the microphone heard silence, a second of it.
+      this.listener.finish(wordCount ? tone(wordCount) : new Int16Array(RATE), heard.join(''));
     }
 
     cancel(): void {

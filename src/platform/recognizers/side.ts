@@ -1,11 +1,14 @@
 // The recognizer's half of the "asr_plugin" channel: instances, their observer numbers, and the
 // callbacks of each recognition in the order the client relies on (onStartRecord, slices and
 // segments, onAudioFile, onSuccess, onStopRecord; or onFailed). What is heard comes from an engine.
+import { ASR_UNAVAILABLE } from '../../asr_plugin';
 import type { ChannelArgs, ChannelValue, Peer, PeerPort } from '../channel';
 import { TEMP_DIR, writeFile } from '../files';
 
 export interface RecognizerConfig {
   engineModel: string;
+  /** The user's sign-in token, which the service recognizer is signed in with ("" when none). */
+  token: string;
   silenceDetect: boolean;
   silenceMs: number;
   noiseThreshold: number;
@@ -40,7 +43,14 @@ interface Instance {
 }
 
 /** Failure codes of this side, reported through onFailed. */
-export const FAIL = { config: -1, capture: -2, file: -3, busy: -4 } as const;
+export const FAIL = {
+  config: -1,
+  capture: -2,
+  file: -3,
+  busy: -4,
+  unavailable: ASR_UNAVAILABLE,
+  service: -6,
+} as const;
 
 const KEYS: [string, 'int' | 'string' | 'bool' | 'number' | 'token'][] = [
   ['appID', 'int'],
@@ -85,6 +95,7 @@ function checkConfig(args: ChannelArgs): RecognizerConfig {
   }
   return {
     engineModel: args.engine_model_type as string,
+    token: typeof args.token === 'string' ? args.token : '',
     silenceDetect: args.silence_detect as boolean,
     silenceMs: Math.max(0, args.silence_detect_duration as number),
     noiseThreshold: args.noise_threshold as number,

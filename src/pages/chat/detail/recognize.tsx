@@ -6,23 +6,33 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { type ASRController, ASRControllerConfig, ASRDataType } from '../../../asr_plugin';
+import {
+  ASR_UNAVAILABLE,
+  type ASRController,
+  ASRControllerConfig,
+  ASRDataType,
+  ASRError,
+} from '../../../asr_plugin';
 import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
+import { i18n } from '../../../locales';
 import { setSpeechSession } from '../../../platform/audio';
 import { env } from '../../../platform/env';
-import { exists, tempDir } from '../../../platform/files';
+import { exists, readFile, removeFile, tempDir } from '../../../platform/files';
 import { nav } from '../../../platform/nav';
 import { microphoneStatus } from '../../../platform/permissions';
+import { box } from '../../../platform/store';
 import { hu, wu } from '../../../platform/units';
 import { vibrate } from '../../../platform/vibrate';
-import { settings } from '../../../settings';
 import { ChatController, type SocketMessageMap } from '../../../state/chat';
 import { find } from '../../../state/registry';
+import { openMicCheck } from '../micCheck';
 import '../speech.css';
 
 /** The platform's long-press delay. */
 export const LONG_PRESS_MS = 500;
+/** Below this peak a recording holds only silence. */
+const SILENT_PEAK = 100;
 /** How far above its origin the finger must go to switch to editing. */
 export const SWIPE_EDIT_PX = 70;
 
@@ -38,15 +48,32 @@ export function speechDebug(what: string, error: unknown): void {
     console.debug(`[speech] ${what}`, error instanceof Error ? `${error.name}: ${error.message}` : error);
 }
 
-/** The recognizer settings shared by hold-to-talk and the call: defaults plus the credentials. */
+/**
+ * The recognizer settings shared by hold-to-talk and the call: defaults, the chat's engine model and
+ * the user's sign-in token, with which the recognizer reaches the service's engines. No engine key
+ * is ever in the app.
+ */
 export function speechConfig(engineModel: string): ASRControllerConfig {
   const config = new ASRControllerConfig();
-  const appId = Number.parseInt(settings.asrAppId, 10);
-  config.appID = Number.isFinite(appId) ? appId : 0;
-  config.secretID = settings.asrSecretId;
-  config.secretKey = settings.asrSecretKey;
+  const user = box().read<unknown>('userInfo');
+  const token = typeof user === 'object' && user !== null ? (user as { token?: unknown }).token : undefined;
+  config.token = typeof token === 'string' && token !== '' ? token : null;
   config.engine_model_type = engineModel;
   return config;
+}
+
+/** "Speech recognition is not available for Japanese" when that is why a recognition failed. */
+export function unavailableNotice(error: unknown): string | undefined {
+  if (!(error instanceof ASRError) || error.code !== ASR_UNAVAILABLE) return undefined;
+  let language = error.message;
+  try {
+    language =
+      new Intl.DisplayNames([i18n.language.replace('_', '-'), 'en'], { type: 'language' }).of(language) ??
+      language;
+  } catch {
+    // an unknown code is shown as it is
+  }
+  return i18n.t('speech_unavailable', { language });
 }
 
 export function DoubleBounce({ size, color }: { size: string; color: string }) {
@@ -64,6 +91,8 @@ export class RecognizeSession {
   editing = false;
   recording = false;
   hint = 'chat_detail_voice_please_hint';
+  /** Why speech cannot be recognised here, when that is so ("" otherwise). */
+  notice = '';
   sentences: string[] = [];
   joined = '';
   audioPath = '';
@@ -76,12 +105,17 @@ export class RecognizeSession {
   closed = false;
   /** A stop asked for while the recognizer was still being built. */
   private stopRequested = false;
+  private turn = 0;
+  /** The user has changed the text: late results of the recognition no longer overwrite it. */
+  private userEdited = false;
 
   constructor(
     private readonly chat: ChatController,
     private readonly close: () => void,
   ) {
-    makeAutoObservable<RecognizeSession, 'chat' | 'close' | 'stopRequested'>(this, {
+    makeAutoObservable<RecognizeSession, 'chat' | 'close' | 'stopRequested' | 'turn' | 'userEdited'>(this, {
+      turn: false,
+      userEdited: false,
       recognizer: false,
       focusField: false,
       closed: false,
@@ -93,6 +127,7 @@ export class RecognizeSession {
 
   setText(text: string): void {
     this.text = text;
+    this.userEdited = true;
   }
 
   setEditing(on: boolean): void {
@@ -105,26 +140,35 @@ export class RecognizeSession {
 
   async startRecognize(): Promise<void> {
     if (this.closed) return;
+    // One recognition at a time: a newer start supersedes one whose recognizer is still being built.
+    const turn = ++this.turn;
     vibrate();
     const config = speechConfig(this.chat.chatDetail.targetLanguageTencent);
     config.silence_detect = true;
     config.silence_detect_duration = 8000;
     config.is_save_audio_file = true;
     config.audio_file_path = `${tempDir()}/temp_audio_${Math.floor(Date.now())}.pcm`;
+    // The recording of an earlier attempt is not needed once a new one starts.
+    const previous = this.audioPath;
+    if (previous) void removeFile(previous).catch(() => {});
     this.audioPath = config.audio_file_path;
     this.stopRequested = false;
+    this.userEdited = false;
+    const stale = () => this.closed || turn !== this.turn;
     try {
       const old = this.recognizer;
       this.recognizer = undefined;
       if (old) await old.release();
+      if (stale()) return;
       const asr = await config.build();
-      if (this.closed) {
+      if (stale()) {
         await asr.release();
         return;
       }
       this.recognizer = asr;
       runInAction(() => {
         this.recording = true;
+        this.notice = '';
         this.hint = 'chat_detail_voice_start_hint';
         this.sentences = [];
         this.joined = '';
@@ -137,9 +181,26 @@ export class RecognizeSession {
       }
     } catch (e) {
       speechDebug('recognition failed', e);
+      const notice = unavailableNotice(e);
       runInAction(() => {
-        this.recording = false;
+        if (turn === this.turn) this.recording = false;
+        if (notice) this.notice = notice;
       });
+    }
+  }
+
+  /** A recording that holds only silence: the microphone gives nothing, and the user should know. */
+  private async explainEmpty(path: string): Promise<void> {
+    try {
+      const bytes = new Int16Array(await (await readFile(path)).arrayBuffer());
+      let peak = 0;
+      for (const v of bytes) peak = Math.max(peak, Math.abs(v));
+      if (peak < SILENT_PEAK && this.hint === 'chat_detail_voice_error_hint')
+        runInAction(() => {
+          this.hint = 'chat_detail_voice_silent_hint';
+        });
+    } catch {
+      // no recording to look at
     }
   }
 
@@ -151,13 +212,17 @@ export class RecognizeSession {
       list[id] = res;
       this.sentences = list;
       this.joined = list.join('');
-      this.text = this.joined;
+      if (!this.userEdited) this.text = this.joined;
       return;
     }
     if (type !== ASRDataType.SUCCESS) return;
     this.recording = false;
-    if (this.joined !== '') this.text = this.joined;
-    else this.hint = 'chat_detail_voice_error_hint';
+    if (this.joined !== '') {
+      if (!this.userEdited) this.text = this.joined;
+    } else {
+      this.hint = 'chat_detail_voice_error_hint';
+      if (this.audioPath) void this.explainEmpty(this.audioPath);
+    }
     if (this.sendOnFinish) {
       this.sendOnFinish = false;
       void this.sendMessage();
@@ -182,6 +247,9 @@ export class RecognizeSession {
     try {
       if (path !== '' && exists(path)) {
         map.voice = await chat.uploadAudio(path);
+        // Uploaded: the service holds the recording now.
+        this.audioPath = '';
+        void removeFile(path).catch(() => {});
         if (chat.pronunciationEval) {
           map.type = 'voice';
           map.score = 1;
@@ -210,8 +278,11 @@ export class RecognizeSession {
   /** The sheet has closed: finish and release the recognizer, and restore the audio session. */
   async dispose(): Promise<void> {
     this.closed = true;
+    this.turn++;
     const asr = this.recognizer;
     this.recognizer = undefined;
+    // A recording that was never sent is not kept.
+    if (this.audioPath) void removeFile(this.audioPath).catch(() => {});
     if (asr) {
       await asr.stop().catch((e: unknown) => speechDebug('stop on close', e));
       await asr.release().catch((e: unknown) => speechDebug('release on close', e));
@@ -246,14 +317,27 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
     };
   }, [session]);
 
+  // The hold area gives way to the field while editing, so the press it was tracking never sees
+  // its finger lifted: it is dropped, and the next hold starts afresh.
+  useEffect(() => {
+    if (!session.editing) return;
+    if (press.current?.timer !== undefined) clearTimeout(press.current.timer);
+    press.current = undefined;
+  }, [session.editing]);
+
   const longPressBegins = async () => {
     const status = await microphoneStatus();
     if (session.closed) return;
     if (status === 'denied') {
-      showConfirm(t('permission_microphone'), () => {
-        nav.back();
-        void session.startRecognize();
-      });
+      showConfirm(
+        t('permission_microphone'),
+        () => {
+          nav.back();
+          void session.startRecognize();
+        },
+        undefined,
+        { label: t('mic_check_open'), run: () => openMicCheck() },
+      );
       return;
     }
     void session.startRecognize();
@@ -307,6 +391,11 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
           if (e.target !== field.current) e.preventDefault();
         }}
       >
+        {session.notice ? (
+          <p className="vk-recognize-notice" role="alert">
+            {session.notice}
+          </p>
+        ) : null}
         <textarea
           ref={field}
           className="vk-recognize-field"
