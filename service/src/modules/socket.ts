@@ -173,15 +173,22 @@ export class ChatSessions {
     else this.byUser.delete(uid);
   }
 
-  /** The newest open socket: after a reconnect the old one may be half-open and still look open. */
-  private target(uid: number): Session | undefined {
+  /**
+   * Where a queued message's frames go: the socket it last came in on while that is open, else the
+   * user's newest socket (after a reconnect the old one may be half-open and still look open).
+   */
+  private readonly owners = new Map<number, Session>();
+
+  private target(uid: number, queueId?: number): Session | undefined {
+    const owner = queueId === undefined ? undefined : this.owners.get(queueId);
+    if (owner?.open) return owner;
     const list = this.byUser.get(uid) ?? [];
     for (let i = list.length - 1; i >= 0; i--) if (list[i].open) return list[i];
     return undefined;
   }
 
-  private sendTo(uid: number, frame: unknown): void {
-    this.target(uid)?.send(frame);
+  private sendTo(uid: number, queueId: number, frame: unknown): void {
+    this.target(uid, queueId)?.send(frame);
   }
 
   /** Tells every open socket the service is going away and stops answering; queued work stays stored. */
@@ -247,7 +254,7 @@ export class ChatSessions {
       this.refuse(session, m.chatId, m.clientId, 'too_many');
       return;
     }
-    ctx.db
+    const queued = ctx.db
       .prepare(
         `INSERT INTO answer_queue (uid, chat_id, client_id, content, spoken, voice, queued_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -261,6 +268,7 @@ export class ChatSessions {
         ownUpload(ctx, uid, m.voice) ?? '',
         nowSec(),
       );
+    this.owners.set(Number(queued.lastInsertRowid), session);
     if (m.clientId) this.ack(session, chat.id, m.clientId, 0, 'queued');
     this.kick(uid);
   }
@@ -284,6 +292,7 @@ export class ChatSessions {
       .prepare('SELECT * FROM answer_queue WHERE uid = ? AND client_id = ?')
       .get(uid, clientId) as QueueRow | undefined;
     if (waiting) {
+      this.owners.set(waiting.id, session);
       const state = this.current.get(uid) === waiting.id ? 'answering' : 'queued';
       this.ack(session, waiting.chat_id, clientId, waiting.msg_id ?? 0, state);
       this.kick(uid);
@@ -354,6 +363,8 @@ export class ChatSessions {
     })().finally(() => {
       this.working.delete(uid);
       this.current.delete(uid);
+      // Owners of rows answered or dropped meanwhile.
+      for (const [id, s] of this.owners) if (!s.open) this.owners.delete(id);
     });
     this.working.set(uid, run);
   }
@@ -399,7 +410,7 @@ export class ChatSessions {
     }
     const msgId = user.id;
     const bound = { chat_id: chat.id, ...(user.client_id ? { client_id: user.client_id } : {}) };
-    const send = (frame: Record<string, unknown>) => this.sendTo(uid, { ...frame, ...bound });
+    const send = (frame: Record<string, unknown>) => this.sendTo(uid, row.id, { ...frame, ...bound });
     const stop = () => this.closed;
     const lang = chat.target_language;
     const spoken = user.kind === 'voice';
@@ -432,7 +443,7 @@ export class ChatSessions {
       updateMessage(ctx, user.id, { pronunciation: JSON.stringify(pron) });
       user = { ...user, correct_content: corrected, pronunciation: JSON.stringify(pron) };
       // An app without client ids replaces its last message, which is still this one.
-      const target = this.target(uid);
+      const target = this.target(uid, row.id);
       if (target)
         send({ type: 'message', show_type: 'message_edit', data: messageJson(ctx, target.req, user) });
     }
@@ -440,7 +451,7 @@ export class ChatSessions {
     const faults = ctx.dev ? faultsOf(ctx) : null;
     if (faults && faults.malformedNext > 0) {
       faults.malformedNext--;
-      const t = this.target(uid);
+      const t = this.target(uid, row.id);
       if (t?.open) t.ws.send('{"type":"message","show_type":"append","data":');
     }
 
@@ -473,7 +484,7 @@ export class ChatSessions {
         if (faults && faults.dropMidAnswer > 0 && pieces === 1) {
           faults.dropMidAnswer--;
           // The connection goes; the answer is still finished and stored for the app's resend.
-          this.target(uid)?.ws.terminate();
+          this.target(uid, row.id)?.ws.terminate();
         }
       }
     } catch (err) {
@@ -506,7 +517,8 @@ export class ChatSessions {
       VOICE_WAIT_MS,
     ).finally(() => this.finishing.delete(uid));
     if (stop()) return;
-    const target = this.target(uid);
+    const target = this.target(uid, row.id);
+    this.owners.delete(row.id);
     if (!target) return;
     const final = { ...ai, voice: rel ?? '' };
     send({

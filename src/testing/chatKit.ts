@@ -4,7 +4,7 @@
 import { setEnv } from '../platform/env';
 import { setWebSocketClass, type WebSocketClass } from '../platform/socket';
 import { memoryBackend, openBoxWith, setBox } from '../platform/store';
-import { Message } from './type/message';
+import { Message } from '../state/type/message';
 
 export async function signedIn(extra: Record<string, unknown> = {}): Promise<void> {
   setEnv({ VERSION_NUMBER: '1.0.3', ENVIRONMENT: 'release' });

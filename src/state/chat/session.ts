@@ -1,0 +1,176 @@
+// The one chat connection: opening it, the heartbeat, noticing a dead connection and replacing it
+// with backoff. It knows frames only as text; what they mean is the controller's.
+import { isOnline, onReconnectChance } from '../../platform/network';
+import { type ChatSocket, connectSocket } from '../../platform/socket';
+
+export interface SessionTiming {
+  heartbeatMs: number;
+  /** Pings left unanswered before a connection that once answered them counts as dead. */
+  missedPongs: number;
+  backoffBaseMs: number;
+  backoffMaxMs: number;
+}
+
+export const defaultTiming: SessionTiming = {
+  heartbeatMs: 10_000,
+  missedPongs: 2,
+  backoffBaseMs: 500,
+  backoffMaxMs: 30_000,
+};
+
+export interface SessionHandlers {
+  /** The address to connect to, or undefined when there is none (nobody signed in). */
+  address(): string | undefined;
+  onFrame(text: string): void;
+  /** A new connection was started; frames sent now wait for it to open. */
+  onStart(): void;
+  /** The current connection ended (by either side, or judged dead). */
+  onDown(): void;
+  /** Back online or resumed: a moment to retry whatever failed for want of a connection. */
+  onChance(): void;
+}
+
+export class ChatSession {
+  channel: ChatSocket | undefined = undefined;
+  socketOpen = false;
+  heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  timing: SessionTiming = { ...defaultTiming };
+
+  private url: string | undefined = undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private attempt = 0;
+  /** Pings sent since the last frame came in. */
+  private unanswered = 0;
+  /** Set by the first pong: only a service that answers pings can be judged by missing ones. */
+  pongKnown = false;
+  /** Whether the connection should come back by itself after it drops (until closeSocket). */
+  private wanted = false;
+  /** Counts connections, so a frame can tell which connection it was written on. */
+  seq = 0;
+  private stopHints: (() => void) | undefined = undefined;
+
+  constructor(private readonly handlers: SessionHandlers) {}
+
+  /** Opens the connection unless one is open for the same user. False when there is no address. */
+  open(): boolean {
+    this.wanted = true;
+    this.stopHints ??= onReconnectChance(() => this.chance());
+    const url = this.handlers.address();
+    // An open connection is kept only while it still speaks for the signed-in user.
+    if (this.socketOpen && url === this.url) return true;
+    this.drop();
+    if (url === undefined) {
+      this.wanted = false;
+      this.clearReconnect();
+      return false;
+    }
+    this.clearReconnect();
+    const sock = connectSocket(url, {
+      onMessage: (text) => {
+        if (sock !== this.channel) return;
+        this.unanswered = 0;
+        this.attempt = 0;
+        this.handlers.onFrame(text);
+      },
+      onError: () => this.closed(sock),
+      onClose: () => this.closed(sock),
+    });
+    this.seq += 1;
+    this.channel = sock;
+    this.url = url;
+    this.socketOpen = true;
+    this.unanswered = 0;
+    this.startHeartbeat();
+    // A ping at once: its pong tells that the service knows pings, before a dead connection can fool us.
+    sock.send(JSON.stringify({ type: 'ping' }));
+    this.handlers.onStart();
+    return true;
+  }
+
+  send(text: string): boolean {
+    if (!this.socketOpen || !this.channel) return false;
+    this.channel.send(text);
+    return true;
+  }
+
+  /** Ends the connection and every timer; it does not come back by itself. */
+  close(): void {
+    this.wanted = false;
+    this.clearReconnect();
+    this.stopHints?.();
+    this.stopHints = undefined;
+    this.url = undefined;
+    this.drop();
+  }
+
+  private drop(): void {
+    const old = this.channel;
+    this.channel = undefined;
+    this.socketOpen = false;
+    this.stopHeartbeat();
+    old?.close();
+    if (old) this.handlers.onDown();
+  }
+
+  // A late close of a connection already replaced must not touch the new one.
+  private closed(sock: ChatSocket): void {
+    if (sock !== this.channel) return;
+    this.channel = undefined;
+    this.socketOpen = false;
+    this.stopHeartbeat();
+    this.handlers.onDown();
+    this.scheduleReconnect();
+  }
+
+  /** Back online or back in the foreground: try at once instead of waiting out the backoff. */
+  private chance(): void {
+    if (!this.wanted) return;
+    this.handlers.onChance();
+    if (this.socketOpen) return;
+    this.attempt = 0;
+    this.open();
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.wanted || this.reconnectTimer !== undefined) return;
+    // Offline, a retry cannot succeed; the online event brings the connection back.
+    if (!isOnline()) return;
+    const { backoffBaseMs, backoffMaxMs } = this.timing;
+    const ceiling = Math.min(backoffMaxMs, backoffBaseMs * 2 ** this.attempt);
+    // Jitter keeps many apps that lost one service from coming back in the same instant.
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.attempt += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.wanted && !this.socketOpen) this.open();
+    }, delay);
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.heartbeatTimer = setInterval(() => this.beat(), this.timing.heartbeatMs);
+  }
+
+  private beat(): void {
+    if (!this.socketOpen) return;
+    if (this.pongKnown && this.unanswered >= this.timing.missedPongs) {
+      // Half-open: the connection looks fine but nothing comes back. Replace it.
+      const sock = this.channel;
+      if (sock) this.closed(sock);
+      sock?.close();
+      return;
+    }
+    this.unanswered += 1;
+    this.channel?.send(JSON.stringify({ type: 'ping' }));
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+}
