@@ -798,7 +798,8 @@ export class ChatController {
       throw new FrameError('replace without last_msg_id');
     }
     turn.user.id = data.last_msg_id;
-    turn.user.status = 'sent';
+    // Answered: the answer under it says more than a label would.
+    turn.user.status = '';
     this.outbox.remove(turn.clientId);
     this.turns.delete(turn.clientId);
     this.writtenOn.delete(turn.clientId);

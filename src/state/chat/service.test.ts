@@ -140,7 +140,7 @@ describe('against the reference service', () => {
     await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 15_000 });
     await vi.waitFor(() => expect(chat.messageList.every((m) => m.id > 0)).toBe(true), { timeout: 15_000 });
     expect(chat.messageList.slice(-4).map((m) => m.from)).toEqual(['user', 'ai', 'user', 'ai']);
-    expect(chat.messageList.slice(-4).map((m) => m.status)).toEqual(['sent', '', 'sent', '']);
+    expect(chat.messageList.slice(-4).map((m) => m.status)).toEqual(['', '', '', '']);
     const stored = (await ApiChat.getMessageList({ chat_id: id, page: 1 })).data as { id: number }[];
     expect(stored.slice(-4).map((m) => m.id)).toEqual(chat.messageList.slice(-4).map((m) => m.id));
     chat.closeSocket();
