@@ -124,7 +124,7 @@ export class ChatController {
       if (debugOn()) console.debug('[socket]', text);
       this.receiveMessage(text);
     },
-    onStart: () => this.flushOutbox(),
+    onOpen: () => this.flushOutbox(),
     onDown: () => this.connectionDown(),
     onChance: () => this.retryFailed(),
   });
@@ -568,6 +568,7 @@ export class ChatController {
     const entry = message.clientId ? this.outbox.get(message.clientId) : undefined;
     if (entry?.state !== 'failed') return;
     this.outbox.update(entry.clientId, { state: 'queued' });
+    this.writtenOn.delete(entry.clientId);
     message.status = 'sending';
     message.failReason = '';
     if (this.initSocket()) this.flushOutbox();
@@ -602,20 +603,24 @@ export class ChatController {
 
   /** Writes, in order, every waiting message not yet written on this connection. */
   private flushOutbox(): void {
-    if (!this.session.socketOpen) return;
+    if (!this.session.connected) return;
     const seq = this.session.seq;
-    for (const e of this.outbox.all()) {
+    for (const e of [...this.outbox.all()]) {
       if (e.state === 'failed') continue;
       if (this.writtenOn.get(e.clientId) === seq) continue;
       if (!this.session.send(JSON.stringify({ type: 'message', data: e.data }))) return;
       this.writtenOn.set(e.clientId, seq);
-      if (e.state === 'queued') this.outbox.update(e.clientId, { state: 'written' });
+      // Written to a service known to tell resends apart: it may go again after a drop.
+      const safe = e.safe === true || this.session.pongKnown;
+      if (e.state === 'queued' || safe !== e.safe) {
+        this.outbox.update(e.clientId, { state: e.state === 'queued' ? 'written' : e.state, safe });
+      }
     }
   }
 
   /** What was written but never confirmed by a service that tells resends apart cannot be resent. */
   private connectionDown(): void {
-    for (const e of this.outbox.all()) {
+    for (const e of [...this.outbox.all()]) {
       if (e.state !== 'written' || e.safe) continue;
       this.failTurn(e.clientId, 'lost');
     }
@@ -677,7 +682,7 @@ export class ChatController {
   /** A service that answers pings also tells resends apart: what was written to it may be resent. */
   private heardFromService(): void {
     this.session.pongKnown = true;
-    for (const e of this.outbox.all()) {
+    for (const e of [...this.outbox.all()]) {
       if (e.state === 'written' && !e.safe) this.outbox.update(e.clientId, { safe: true });
     }
   }
@@ -724,7 +729,8 @@ export class ChatController {
     if (!isObject(data)) throw new FrameError('message frame without data');
     const turn = this.turnOf(frame, data);
     if (!turn) {
-      this.applyUnbound(frame, data);
+      // A named turn already answered (a duplicated or late frame) must not touch anything else.
+      if (typeof frame.client_id !== 'string') this.applyUnbound(frame, data);
       return;
     }
     switch (frame.show_type) {
@@ -860,6 +866,7 @@ export class ChatController {
       turn.user.correctContent += data.content;
       return;
     }
+    if (typeof frame.client_id === 'string') return;
     if (data.chat_id !== this.chatDetail.id) return;
     this.last().correctContent += data.content;
   }

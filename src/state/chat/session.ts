@@ -22,8 +22,8 @@ export interface SessionHandlers {
   /** The address to connect to, or undefined when there is none (nobody signed in). */
   address(): string | undefined;
   onFrame(text: string): void;
-  /** A new connection was started; frames sent now wait for it to open. */
-  onStart(): void;
+  /** The connection is established: what waits may be written now. */
+  onOpen(): void;
   /** The current connection ended (by either side, or judged dead). */
   onDown(): void;
   /** Back online or resumed: a moment to retry whatever failed for want of a connection. */
@@ -33,6 +33,8 @@ export interface SessionHandlers {
 export class ChatSession {
   channel: ChatSocket | undefined = undefined;
   socketOpen = false;
+  /** The current connection is established (socketOpen is already true while it connects). */
+  connected = false;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
   timing: SessionTiming = { ...defaultTiming };
 
@@ -66,6 +68,13 @@ export class ChatSession {
     }
     this.clearReconnect();
     const sock = connectSocket(url, {
+      onOpen: () => {
+        if (sock !== this.channel) return;
+        this.connected = true;
+        // A ping at once: its pong tells that the service knows pings (and client ids).
+        sock.send(JSON.stringify({ type: 'ping' }));
+        this.handlers.onOpen();
+      },
       onMessage: (text) => {
         if (sock !== this.channel) return;
         this.unanswered = 0;
@@ -80,15 +89,14 @@ export class ChatSession {
     this.url = url;
     this.socketOpen = true;
     this.unanswered = 0;
+    this.connected = false;
     this.startHeartbeat();
-    // A ping at once: its pong tells that the service knows pings, before a dead connection can fool us.
-    sock.send(JSON.stringify({ type: 'ping' }));
-    this.handlers.onStart();
     return true;
   }
 
+  /** Writes a frame on an established connection; false (nothing written) otherwise. */
   send(text: string): boolean {
-    if (!this.socketOpen || !this.channel) return false;
+    if (!this.socketOpen || !this.connected || !this.channel) return false;
     this.channel.send(text);
     return true;
   }
@@ -107,6 +115,7 @@ export class ChatSession {
     const old = this.channel;
     this.channel = undefined;
     this.socketOpen = false;
+    this.connected = false;
     this.stopHeartbeat();
     old?.close();
     if (old) this.handlers.onDown();
@@ -117,6 +126,7 @@ export class ChatSession {
     if (sock !== this.channel) return;
     this.channel = undefined;
     this.socketOpen = false;
+    this.connected = false;
     this.stopHeartbeat();
     this.handlers.onDown();
     this.scheduleReconnect();
