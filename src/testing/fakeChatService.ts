@@ -65,7 +65,7 @@ export class FakeChatService {
   }
 
   private deliver(conn: FakeConnection | undefined, frame: unknown): void {
-    if (!conn || conn.readyState !== 1 || this.halfOpen.has(conn)) return;
+    if (conn?.readyState !== 1 || this.halfOpen.has(conn)) return;
     const text = JSON.stringify(frame);
     if (this.reorderNext) {
       if (!this.held) {

@@ -7,6 +7,7 @@ import { setWebSocketClass } from '../../platform/socket';
 import { box } from '../../platform/store';
 import { signedIn } from '../../testing/chatKit';
 import { answerTo, FakeChatService } from '../../testing/fakeChatService';
+import { stepArb } from '../../testing/faultSchedule';
 import { ApiChat } from '../api/chat';
 import { ChatController } from '.';
 
@@ -254,49 +255,11 @@ describe('offline first', () => {
   });
 });
 
-type Step =
-  | { kind: 'send'; chat: number }
-  | { kind: 'switch'; chat: number }
-  | { kind: 'drop' }
-  | { kind: 'halfOpen' }
-  | { kind: 'restartService' }
-  | { kind: 'offline' }
-  | { kind: 'online' }
-  | { kind: 'restartApp' }
-  | { kind: 'duplicate' }
-  | { kind: 'reorder' }
-  | { kind: 'wait'; ms: number };
-
-export const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  {
-    weight: 5,
-    arbitrary: fc.record({ kind: fc.constant('send' as const), chat: fc.constantFrom(...CHATS) }),
-  },
-  {
-    weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('switch' as const), chat: fc.constantFrom(...CHATS) }),
-  },
-  {
-    weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 1, max: 400 }) }),
-  },
-  fc.constantFrom<Step>(
-    { kind: 'drop' },
-    { kind: 'halfOpen' },
-    { kind: 'restartService' },
-    { kind: 'offline' },
-    { kind: 'online' },
-    { kind: 'restartApp' },
-    { kind: 'duplicate' },
-    { kind: 'reorder' },
-  ),
-);
-
 describe('any schedule of faults', () => {
   it('stores and shows every message exactly once, in its own chat, under it its own answer', async () => {
     let n = 0;
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 25 }), async (steps) => {
+      fc.asyncProperty(fc.array(stepArb(CHATS), { minLength: 1, maxLength: 25 }), async (steps) => {
         vi.clearAllTimers();
         await signedIn();
         service = new FakeChatService();

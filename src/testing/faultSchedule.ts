@@ -1,0 +1,42 @@
+// Random schedules of what can go wrong between a phone and the chat service.
+import fc from 'fast-check';
+
+export type Step =
+  | { kind: 'send'; chat: number }
+  | { kind: 'switch'; chat: number }
+  | { kind: 'drop' }
+  | { kind: 'halfOpen' }
+  | { kind: 'restartService' }
+  | { kind: 'offline' }
+  | { kind: 'online' }
+  | { kind: 'restartApp' }
+  | { kind: 'duplicate' }
+  | { kind: 'reorder' }
+  | { kind: 'wait'; ms: number };
+
+/** One step of a fault schedule over the given chats. */
+export const stepArb = (chats: number[]): fc.Arbitrary<Step> =>
+  fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc.record({ kind: fc.constant('send' as const), chat: fc.constantFrom(...chats) }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('switch' as const), chat: fc.constantFrom(...chats) }),
+    },
+    {
+      weight: 3,
+      arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 1, max: 400 }) }),
+    },
+    fc.constantFrom<Step>(
+      { kind: 'drop' },
+      { kind: 'halfOpen' },
+      { kind: 'restartService' },
+      { kind: 'offline' },
+      { kind: 'online' },
+      { kind: 'restartApp' },
+      { kind: 'duplicate' },
+      { kind: 'reorder' },
+    ),
+  );
