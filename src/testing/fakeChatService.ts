@@ -3,6 +3,7 @@
 // frames twice or out of order. It keeps the service's promises: a client id is stored once and a
 // resend replays the stored answer; answers go out one at a time, in order, to the newest socket.
 import { type FakeConnection, fakeServer } from './chatKit';
+import type { World } from './conversationRun';
 
 export interface StoredRow {
   id: number;
@@ -226,6 +227,37 @@ export class FakeChatService {
 
   dropNewest(): void {
     this.target()?.drop();
+  }
+
+  /** Nothing is waiting for its answer. */
+  get quiet(): boolean {
+    return this.queue.length === 0;
+  }
+
+  /** The world the fault schedules act on, with time under the test's fake clock. */
+  world(chats: number[], advance: (ms: number) => Promise<unknown>): World {
+    return {
+      chats,
+      wait: async (ms) => {
+        await advance(ms);
+      },
+      drop: () => this.dropNewest(),
+      halfOpen: () => this.halfOpenNewest(),
+      restartService: async () => {
+        this.stop();
+        await advance(50);
+        this.start();
+      },
+      offline: (on) => (on ? this.stop() : this.start()),
+      duplicate: () => {
+        this.duplicateNext = true;
+      },
+      reorder: () => {
+        this.reorderNext = true;
+      },
+      stored: async (chatId) => this.rows.filter((r) => r.chat_id === chatId),
+      quiet: async () => this.quiet,
+    };
   }
 
   /** The newest page before an id, oldest first, as "chat/msgList" answers. */

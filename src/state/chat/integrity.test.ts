@@ -6,6 +6,7 @@ import { reconnectChanceForTest } from '../../platform/network';
 import { setWebSocketClass } from '../../platform/socket';
 import { box } from '../../platform/store';
 import { signedIn } from '../../testing/chatKit';
+import { runSchedule } from '../../testing/conversationRun';
 import { answerTo, FakeChatService } from '../../testing/fakeChatService';
 import { stepArb } from '../../testing/faultSchedule';
 import { ApiChat } from '../api/chat';
@@ -257,88 +258,18 @@ describe('offline first', () => {
 
 describe('any schedule of faults', () => {
   it('stores and shows every message exactly once, in its own chat, under it its own answer', async () => {
-    let n = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb(CHATS), { minLength: 1, maxLength: 25 }), async (steps) => {
         vi.clearAllTimers();
         await signedIn();
         service = new FakeChatService();
-        let chat = new ChatController();
-        let openId = CHATS[0];
-        await open(chat, openId);
-        chat.initSocket();
-        const sent = new Map<number, string[]>(CHATS.map((c) => [c, []]));
-        for (const step of steps) {
-          switch (step.kind) {
-            case 'send': {
-              const content = `s${++n}`;
-              if (step.chat !== openId) {
-                openId = step.chat;
-                await open(chat, openId);
-              }
-              say(chat, openId, content);
-              sent.get(openId)?.push(content);
-              break;
-            }
-            case 'switch':
-              openId = step.chat;
-              await open(chat, openId);
-              break;
-            case 'drop':
-              service.dropNewest();
-              break;
-            case 'halfOpen':
-              service.halfOpenNewest();
-              break;
-            case 'restartService':
-              service.stop();
-              await vi.advanceTimersByTimeAsync(50);
-              service.start();
-              break;
-            case 'offline':
-              service.stop();
-              break;
-            case 'online':
-              service.start();
-              reconnectChanceForTest();
-              break;
-            case 'restartApp':
-              chat.session.close();
-              chat = new ChatController();
-              await open(chat, openId);
-              chat.initSocket();
-              break;
-            case 'duplicate':
-              service.duplicateNext = true;
-              break;
-            case 'reorder':
-              service.reorderNext = true;
-              break;
-            case 'wait':
-              await vi.advanceTimersByTimeAsync(step.ms);
-              break;
-          }
-          await vi.advanceTimersByTimeAsync(1);
-        }
-        service.start();
-        reconnectChanceForTest();
-        await settle(120_000);
-
-        const live = shown(chat);
-        for (const id of CHATS) {
-          const want = sent.get(id) ?? [];
-          // Stored on the service exactly once, each followed by its own answer.
-          expect(service.rows.filter((r) => r.chat_id === id).map((r) => `${r.from}:${r.content}`)).toEqual(
-            conversation(want),
-          );
-          if (id === openId) expect(live).toEqual(conversation(want));
-        }
-        for (const id of CHATS) {
-          await open(chat, id);
-          expect(shown(chat)).toEqual(conversation(sent.get(id) ?? []).slice(-20));
-        }
-        expect(chat.messageList.every((m) => m.status === '')).toBe(true);
-        chat.closeSocket();
+        const tally = await runSchedule(
+          service.world(CHATS, (ms) => vi.advanceTimersByTimeAsync(ms)),
+          steps,
+          { settleMs: 120_000 },
+        );
+        expect(tally.problems).toEqual([]);
+        expect([tally.lost, tally.duplicated, tally.misplaced]).toEqual([0, 0, 0]);
       }),
       { numRuns: Number(process.env.FAULT_RUNS ?? 60) },
     );
