@@ -5,7 +5,7 @@ import net from 'node:net';
 
 export class FaultProxy {
   private server: net.Server | undefined = undefined;
-  private pairs = new Set<{ client: net.Socket; upstream: net.Socket; frozen: boolean }>();
+  private pairs = new Set<{ client: net.Socket; upstream: net.Socket; frozen: boolean; socket: boolean }>();
   offline = false;
   port = 0;
 
@@ -29,9 +29,12 @@ export class FaultProxy {
       return;
     }
     const upstream = net.connect(this.target, '127.0.0.1');
-    const pair = { client, upstream, frozen: false };
+    const pair = { client, upstream, frozen: false, socket: false };
     this.pairs.add(pair);
+    let first = true;
     client.on('data', (d) => {
+      if (first) pair.socket = d.toString('latin1', 0, 8) === 'GET /ws?';
+      first = false;
       if (!pair.frozen) upstream.write(d);
     });
     upstream.on('data', (d) => {
@@ -48,9 +51,9 @@ export class FaultProxy {
     upstream.on('error', end);
   }
 
-  /** Every open connection stops carrying bytes both ways, yet stays open. */
+  /** Every open chat socket stops carrying bytes both ways, yet stays open. */
   freeze(): void {
-    for (const p of this.pairs) p.frozen = true;
+    for (const p of this.pairs) if (p.socket) p.frozen = true;
   }
 
   /** Cuts every connection. */

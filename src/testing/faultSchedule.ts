@@ -14,8 +14,25 @@ export type Step =
   | { kind: 'reorder' }
   | { kind: 'wait'; ms: number };
 
-/** One step of a fault schedule over the given chats. */
-export const stepArb = (chats: number[]): fc.Arbitrary<Step> =>
+const FAULTS: Step[] = [
+  { kind: 'drop' },
+  { kind: 'halfOpen' },
+  { kind: 'restartService' },
+  { kind: 'offline' },
+  { kind: 'online' },
+  { kind: 'restartApp' },
+  { kind: 'duplicate' },
+  { kind: 'reorder' },
+];
+
+/**
+ * One step of a fault schedule over the given chats; `faults` picks which faults may happen and
+ * `faultWeight` how often against sends (5), switches (2) and waits (3).
+ */
+export const stepArb = (
+  chats: number[],
+  opts: { faults?: Step['kind'][]; faultWeight?: number; maxWaitMs?: number } = {},
+): fc.Arbitrary<Step> =>
   fc.oneof(
     {
       weight: 5,
@@ -27,16 +44,13 @@ export const stepArb = (chats: number[]): fc.Arbitrary<Step> =>
     },
     {
       weight: 3,
-      arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 1, max: 400 }) }),
+      arbitrary: fc.record({
+        kind: fc.constant('wait' as const),
+        ms: fc.integer({ min: 1, max: opts.maxWaitMs ?? 400 }),
+      }),
     },
-    fc.constantFrom<Step>(
-      { kind: 'drop' },
-      { kind: 'halfOpen' },
-      { kind: 'restartService' },
-      { kind: 'offline' },
-      { kind: 'online' },
-      { kind: 'restartApp' },
-      { kind: 'duplicate' },
-      { kind: 'reorder' },
-    ),
+    {
+      weight: opts.faultWeight ?? 1,
+      arbitrary: fc.constantFrom(...FAULTS.filter((f) => opts.faults?.includes(f.kind) ?? true)),
+    },
   );

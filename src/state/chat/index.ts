@@ -62,6 +62,8 @@ export interface AddRoleMap {
 }
 
 const CHAT_LIST_KEY = 'chat-list';
+/** Set once the service has shown it tells a resend from a new message (it answered a ping). */
+const SERVICE_IDS_KEY = 'chat-service-ids';
 const ROLE_LIST_KEY = 'chat-role-list';
 
 const ok = (e: Envelope): boolean => e.code === 0;
@@ -127,6 +129,7 @@ export class ChatController {
     onOpen: () => this.flushOutbox(),
     onDown: () => this.connectionDown(),
     onChance: () => this.retryFailed(),
+    onLegacy: () => this.flushOutbox(),
   });
 
   private readonly outbox = new Outbox();
@@ -579,6 +582,7 @@ export class ChatController {
     const entries = this.outbox.all();
     if (this.restored) return entries;
     this.restored = true;
+    if (box().read<unknown>(SERVICE_IDS_KEY) === true) this.session.pongKnown = true;
     for (const e of entries) {
       if (this.turns.has(e.clientId)) continue;
       // Written before the restart to a service that was not known to tell resends apart: it may or
@@ -604,6 +608,9 @@ export class ChatController {
   /** Writes, in order, every waiting message not yet written on this connection. */
   private flushOutbox(): void {
     if (!this.session.connected) return;
+    // Until the service has shown it tells resends apart, a message written to a connection that
+    // turns out dead could neither be resent nor known lost; the first pong settles it in one trip.
+    if (!this.session.pongKnown && !this.session.legacy) return;
     const seq = this.session.seq;
     for (const e of [...this.outbox.all()]) {
       if (e.state === 'failed') continue;
@@ -681,10 +688,14 @@ export class ChatController {
 
   /** A service that answers pings also tells resends apart: what was written to it may be resent. */
   private heardFromService(): void {
+    const first = !this.session.pongKnown;
+    if (first) box().write(SERVICE_IDS_KEY, true);
     this.session.pongKnown = true;
+    this.session.legacy = false;
     for (const e of [...this.outbox.all()]) {
       if (e.state === 'written' && !e.safe) this.outbox.update(e.clientId, { safe: true });
     }
+    if (first) this.flushOutbox();
   }
 
   private applyAck(frame: JsonObject): void {

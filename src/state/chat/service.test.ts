@@ -58,7 +58,7 @@ beforeAll(async () => {
     data: unknown;
   };
   vi.stubEnv('VITE_SERVICE_ORIGIN', origin);
-  setEnv({ VERSION_NUMBER: '1.0.0', ENVIRONMENT: process.env.DBG ? 'debug' : 'release' });
+  setEnv({ VERSION_NUMBER: '1.0.0', ENVIRONMENT: 'release' });
   setBox(await openBoxWith(memoryBackend({ userInfo: user, config: config.data, language: 'en' })));
   setWebSocketClass(WebSocket as unknown as WebSocketClass);
 }, 60_000);

@@ -28,6 +28,8 @@ export interface SessionHandlers {
   onDown(): void;
   /** Back online or resumed: a moment to retry whatever failed for want of a connection. */
   onChance(): void;
+  /** The service was found not to answer pings; messages held for its pong may go out now. */
+  onLegacy(): void;
 }
 
 export class ChatSession {
@@ -45,6 +47,10 @@ export class ChatSession {
   private unanswered = 0;
   /** Set by the first pong: only a service that answers pings can be judged by missing ones. */
   pongKnown = false;
+  /** The service does not answer pings (an older one): what is written cannot safely be resent. */
+  legacy = false;
+  /** Connections in a row that never carried a frame back. */
+  private silent = 0;
   /** Whether the connection should come back by itself after it drops (until closeSocket). */
   private wanted = false;
   /** Counts connections, so a frame can tell which connection it was written on. */
@@ -72,6 +78,7 @@ export class ChatSession {
         if (sock !== this.channel) return;
         this.connected = true;
         // A ping at once: its pong tells that the service knows pings (and client ids).
+        this.unanswered = 1;
         sock.send(JSON.stringify({ type: 'ping' }));
         this.handlers.onOpen();
       },
@@ -79,6 +86,7 @@ export class ChatSession {
         if (sock !== this.channel) return;
         this.unanswered = 0;
         this.attempt = 0;
+        this.silent = 0;
         this.handlers.onFrame(text);
       },
       onError: () => this.closed(sock),
@@ -168,15 +176,32 @@ export class ChatSession {
 
   private beat(): void {
     if (!this.socketOpen) return;
-    if (this.pongKnown && this.unanswered >= this.timing.missedPongs) {
-      // Half-open: the connection looks fine but nothing comes back. Replace it.
-      const sock = this.channel;
-      if (sock) this.closed(sock);
-      sock?.close();
-      return;
+    if (this.unanswered >= this.timing.missedPongs) {
+      if (this.pongKnown) {
+        this.replace();
+        return;
+      }
+      if (!this.legacy) {
+        // Never heard a pong: either this connection is dead from the start, or the service does
+        // not answer pings. One replacement tells which: a second silent connection means the latter.
+        this.silent += 1;
+        if (this.silent < 2) {
+          this.replace();
+          return;
+        }
+        this.legacy = true;
+        this.handlers.onLegacy();
+      }
     }
     this.unanswered += 1;
     this.channel?.send(JSON.stringify({ type: 'ping' }));
+  }
+
+  /** Half-open: the connection looks fine but nothing comes back. */
+  private replace(): void {
+    const sock = this.channel;
+    if (sock) this.closed(sock);
+    sock?.close();
   }
 
   private stopHeartbeat(): void {

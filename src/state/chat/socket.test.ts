@@ -50,12 +50,14 @@ describe('connection', () => {
     expect(server.last().url).toBe('ws://chat.test/ws?version=1.0.3&token=a%2Bb%2Fc%3D%26d');
   });
 
-  it('queues the first frame until the connection opens, pings at once and then every 10 seconds', () => {
+  it('pings once open and holds messages until the first pong shows the service tells resends apart', () => {
     const chat = new ChatController();
     send(chat);
     const conn = server.last();
     expect(conn.sent).toEqual([]);
     conn.accept();
+    expect(conn.frames).toEqual([{ type: 'ping' }]);
+    conn.frame({ type: 'pong' });
     expect(conn.frames).toEqual([
       { type: 'ping' },
       {
@@ -66,6 +68,37 @@ describe('connection', () => {
     expect(frameData(conn, 0).client_id).toMatch(/^[0-9a-f]{32}$/);
     vi.advanceTimersByTime(20_000);
     expect(conn.frames.slice(2)).toEqual([{ type: 'ping' }, { type: 'ping' }]);
+    // Known from now on, also after a restart of the app: the next connection writes at once, the
+    // unanswered message first.
+    chat.session.close();
+    const next = new ChatController();
+    send(next, 'again');
+    server.last().accept();
+    expect(server.last().frames.map((f) => (f as { type: string }).type)).toEqual([
+      'ping',
+      'message',
+      'message',
+    ]);
+    expect([frameData(server.last(), 0).content, frameData(server.last(), 1).content]).toEqual([
+      'I has a cat',
+      'again',
+    ]);
+  });
+
+  it('with a service that never answers pings, replaces the first silent connection, then sends anyway', async () => {
+    const chat = new ChatController();
+    send(chat);
+    server.last().accept();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // The first silent connection may have been dead; the second one being silent too means an older service.
+    const second = server.last();
+    expect(server.connections).toHaveLength(2);
+    second.accept();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(second.frames.some((f) => (f as { type: string }).type === 'message')).toBe(true);
+    expect(server.connections).toHaveLength(2);
+    chat.closeSocket();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('closeSocket ends the connection and its heartbeat; the next send opens a new one', () => {
