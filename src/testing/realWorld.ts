@@ -8,6 +8,7 @@ import type { Row, World } from './conversationRun';
 import { FaultProxy } from './faultProxy';
 import { ServiceProcess, signInTo } from './serviceProcess';
 
+/** The app's HTTP goes through the relay too (VITE_SERVICE_ORIGIN set to its address), so "offline" cuts both. */
 export interface RealWorld extends World {
   proxy: FaultProxy;
   service: ServiceProcess;
@@ -18,12 +19,15 @@ export interface RealWorld extends World {
   dispose(): Promise<void>;
 }
 
-export async function realWorld(servicePort: number, WebSocketImpl: unknown): Promise<RealWorld> {
+export async function realWorld(
+  servicePort: number,
+  WebSocketImpl: unknown,
+  proxyPort = 0,
+): Promise<RealWorld> {
   const service = new ServiceProcess(servicePort, { VOKKI_STREAM_DELAY_MS: '2' });
   await service.start();
   const proxy = new FaultProxy(servicePort);
-  await proxy.listen();
-  const origin = `http://127.0.0.1:${proxy.port}`;
+  await proxy.listen(proxyPort);
   const { user, config } = await signInTo(service.origin, `faults-${Date.now()}@vokki.test`);
   const withSocket = {
     ...(config as Record<string, unknown>),
@@ -106,7 +110,5 @@ export async function realWorld(servicePort: number, WebSocketImpl: unknown): Pr
       await service.dispose();
     },
   };
-  // HTTP goes through the relay too, so "offline" cuts both.
-  process.env.VITE_SERVICE_ORIGIN = origin;
   return world;
 }
