@@ -2,6 +2,7 @@
 // paging by id, and queued work that outlives the process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_CHARS } from '../../wire/limits';
+import { closeChatSessions } from '../src/modules/socket';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
 let svc: Service;
@@ -179,6 +180,35 @@ describe('queued work survives a restart', () => {
         const next = rows[rows.indexOf(u) + 1];
         expect(next?.from).toBe('ai');
       }
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('shutting down', () => {
+  it('closes open sockets with "going away" and keeps queued work for the next start', async () => {
+    const first = await startService({ streamDelayMs: 40 });
+    const t = String((await signIn(first)).token);
+    const id = await firstChatId(first, t);
+    const c = await Client.open(first, t);
+    const code = new Promise<number>((r) => c.ws.once('close', (n) => r(n)));
+    c.send(msg('still waiting', cid(), id));
+    await c.until((f) => f.some((x) => x.type === 'ack'));
+    // A shutdown tells the sockets before the server goes.
+    closeChatSessions();
+    expect(await code).toBe(1001);
+    await first.close();
+    const second = await startService({ dir: first.dir });
+    try {
+      // Nobody is connected: the answer is still written, from the stored queue.
+      await new Promise((r) => setTimeout(r, 1500));
+      const rows = (await call(second, 'GET', 'chat/msgList', { token: t, query: { chat_id: id } })).body
+        .data as Json[];
+      expect(rows.slice(-2).map((r) => [r.from, r.content === 'still waiting'])).toEqual([
+        ['user', true],
+        ['ai', false],
+      ]);
     } finally {
       await second.close();
     }
