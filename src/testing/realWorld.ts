@@ -90,7 +90,13 @@ export async function realWorld(
       return true;
     },
     prepare: (chat: ChatController) => {
-      chat.session.timing = { heartbeatMs: 150, missedPongs: 2, backoffBaseMs: 40, backoffMaxMs: 400 };
+      chat.session.timing = {
+        heartbeatMs: 150,
+        probeMs: 150,
+        missedPongs: 2,
+        backoffBaseMs: 40,
+        backoffMaxMs: 400,
+      };
     },
     freshStore: async () => {
       setBox(await openBoxWith(memoryBackend({ userInfo: user, config: withSocket, language: 'en' })));

@@ -690,8 +690,7 @@ export class ChatController {
   private heardFromService(): void {
     const first = !this.session.pongKnown;
     if (first) box().write(SERVICE_IDS_KEY, true);
-    this.session.pongKnown = true;
-    this.session.legacy = false;
+    this.session.learnedPong();
     for (const e of [...this.outbox.all()]) {
       if (e.state === 'written' && !e.safe) this.outbox.update(e.clientId, { safe: true });
     }

@@ -5,6 +5,8 @@ import { type ChatSocket, connectSocket } from '../../platform/socket';
 
 export interface SessionTiming {
   heartbeatMs: number;
+  /** Heartbeat while it is not yet known whether the service answers pings at all. */
+  probeMs: number;
   /** Pings left unanswered before a connection that once answered them counts as dead. */
   missedPongs: number;
   backoffBaseMs: number;
@@ -13,6 +15,7 @@ export interface SessionTiming {
 
 export const defaultTiming: SessionTiming = {
   heartbeatMs: 10_000,
+  probeMs: 750,
   missedPongs: 2,
   backoffBaseMs: 500,
   backoffMaxMs: 30_000,
@@ -171,7 +174,18 @@ export class ChatSession {
 
   startHeartbeat(): void {
     this.stopHeartbeat();
-    this.heartbeatTimer = setInterval(() => this.beat(), this.timing.heartbeatMs);
+    const { heartbeatMs, probeMs } = this.timing;
+    // Until the first pong (or the finding that none will come), probe quickly: messages wait on it.
+    const ms = this.pongKnown || this.legacy ? heartbeatMs : Math.min(heartbeatMs, probeMs);
+    this.heartbeatTimer = setInterval(() => this.beat(), ms);
+  }
+
+  /** The service answered a ping: from now on it is judged by missing pongs, at the normal pace. */
+  learnedPong(): void {
+    const first = !this.pongKnown;
+    this.pongKnown = true;
+    this.legacy = false;
+    if (first && this.heartbeatTimer !== undefined) this.startHeartbeat();
   }
 
   private beat(): void {
@@ -190,6 +204,7 @@ export class ChatSession {
           return;
         }
         this.legacy = true;
+        this.startHeartbeat();
         this.handlers.onLegacy();
       }
     }

@@ -89,13 +89,15 @@ describe('connection', () => {
     const chat = new ChatController();
     send(chat);
     server.last().accept();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(2_000);
     // The first silent connection may have been dead; the second one being silent too means an older service.
     const second = server.last();
     expect(server.connections).toHaveLength(2);
     second.accept();
-    await vi.advanceTimersByTimeAsync(30_000);
+    // Within seconds, not heartbeats: an older service answers messages, just no pings.
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(second.frames.some((f) => (f as { type: string }).type === 'message')).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(server.connections).toHaveLength(2);
     chat.closeSocket();
     expect(vi.getTimerCount()).toBe(0);
