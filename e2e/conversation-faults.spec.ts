@@ -147,3 +147,56 @@ test('quick sends, a switch mid-answer, a killed service and offline sends: scre
   const tail = (await stored(user.token, first)).slice(-screenRows.length);
   expect(screenRows.map((r) => `${r.from}:${r.text}`)).toEqual(tail.map((r) => `${r.from}:${r.content}`));
 });
+
+test('a message the service refuses shows why, and Retry sends it again under the same id', async ({
+  page,
+}) => {
+  const { user } = await signInTo(service.origin, freshEmail('refused'));
+  const sent: { client_id?: string; content?: string }[] = [];
+  // The real service behind, except that it refuses the first message as one too many.
+  await page.routeWebSocket(/\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((text) => {
+      const frame = JSON.parse(String(text)) as {
+        type: string;
+        data?: { client_id?: string; chat_id: number };
+      };
+      if (frame.type === 'message' && frame.data) {
+        sent.push(frame.data);
+        if (sent.length === 1) {
+          ws.send(
+            JSON.stringify({
+              type: 'error',
+              chat_id: frame.data.chat_id,
+              client_id: frame.data.client_id,
+              data: { chat_id: frame.data.chat_id, content: 'too many messages waiting', reason: 'too_many' },
+            }),
+          );
+          return;
+        }
+      }
+      server.send(text);
+    });
+  });
+  await page.addInitScript((u) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('cache.userInfo', JSON.stringify(u));
+    localStorage.setItem('cache.agreePrivacy', 'true');
+    localStorage.setItem('cache.language', JSON.stringify('en'));
+  }, user);
+  await page.goto(`${service.origin}/`);
+  await openChat(page, 0);
+  await send(page, 'Is this one too many?');
+  const status = visible(page).getByTestId('send-status').last();
+  await expect(status).toHaveAttribute('data-status', 'failed');
+  await expect(status).toContainText('Not sent: too many messages are waiting');
+  await page.screenshot({ path: '/tmp/shots/chat-refused-light.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: '/tmp/shots/chat-refused-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await status.getByRole('button', { name: 'Retry' }).click();
+  await expectAnswered(page, ['Is this one too many?']);
+  expect(sent).toHaveLength(2);
+  expect(sent[1].client_id).toBe(sent[0].client_id);
+});
