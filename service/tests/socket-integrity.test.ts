@@ -34,7 +34,10 @@ describe('client ids', () => {
     c.send(msg('Where do you live?', id));
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
-    expect(c.frames[0]).toMatchObject({ type: 'ack', client_id: id, data: { state: 'queued' } });
+    expect(c.frames.find((f) => f.client_id === id)).toMatchObject({
+      type: 'ack',
+      data: { state: 'queued' },
+    });
     for (const f of c.frames.filter((x) => x.type === 'message')) {
       expect(f).toMatchObject({ chat_id: chatId, client_id: id });
     }
@@ -56,7 +59,10 @@ describe('client ids', () => {
     await b.until((f) => f.some((x) => x.show_type === 'replace'));
     b.close();
     expect(await history()).toEqual(before);
-    expect(b.frames[0]).toMatchObject({ type: 'ack', data: { state: 'answered' } });
+    expect(b.frames.find((f) => f.client_id === id)).toMatchObject({
+      type: 'ack',
+      data: { state: 'answered' },
+    });
     expect(b.replaces()[0].data).toMatchObject({ content: (a.replaces()[0].data as Json).content });
   });
 
@@ -90,7 +96,11 @@ describe('client ids', () => {
     c.send(msg(content, id));
     await c.until((f) => f.some((x) => x.type === 'error'));
     c.close();
-    expect(c.frames[0]).toMatchObject({ type: 'error', client_id: id, data: { chat_id: chatId, reason } });
+    // An earlier test's answer may still be streaming to this user's newest socket.
+    const mine = c.frames.filter((f) => f.client_id === id);
+    expect(mine).toEqual([
+      expect.objectContaining({ type: 'error', data: expect.objectContaining({ chat_id: chatId, reason }) }),
+    ]);
   });
 
   it('accepts a message of exactly the limit', async () => {
