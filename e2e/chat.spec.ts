@@ -56,7 +56,7 @@ test.describe('conversation', () => {
     await page.screenshot({ path: '/tmp/shots/chat-split-light.png' });
   });
 
-  test('an answer cut off by a dropped socket stays, and the next message is answered', async ({ page }) => {
+  test('an answer cut off by a dropped socket is finished after the reconnect, once', async ({ page }) => {
     await signInThroughScreens(page, freshEmail('chat'));
     await page.screenshot({ path: '/tmp/shots/chat-list-light.png' });
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -70,23 +70,18 @@ test.describe('conversation', () => {
     const field = screen.getByRole('textbox', { name: 'Type message' });
     await field.fill('Tell me about your day');
     await screen.getByRole('button', { name: 'Send' }).click();
-    const partial = screen.locator('.vk-msg-ai').nth(before).getByTestId('ai-text');
-    await expect(partial).not.toHaveText('', { timeout: 20_000 });
-    const cut = await partial.textContent();
-    await page.waitForTimeout(500);
-    await expect(partial).toHaveText(cut ?? '');
+    const answer = screen.locator('.vk-msg-ai').nth(before).getByTestId('ai-text');
+    await expect(answer).not.toHaveText('', { timeout: 20_000 });
+    // The app reconnects by itself and the service finishes the one answer: it ends in a question.
+    await expect(answer).toHaveText(/[?.!]$/, { timeout: 20_000 });
 
     await field.fill('And tomorrow?');
     await screen.getByRole('button', { name: 'Send' }).click();
     await expect(screen.getByTestId('user-text').last()).toHaveText('And tomorrow?');
-    await expect
-      .poll(
-        async () =>
-          (await screen.locator('.vk-msg-ai').count()) >= 2 &&
-          (await screen.locator('.vk-msg-ai').last().getByTestId('ai-text').textContent()) !== '',
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await expect(screen.locator('.vk-msg-ai')).toHaveCount(before + 2, { timeout: 20_000 });
     await expect(screen.locator('.vk-msg').last()).toHaveAttribute('data-from', 'ai');
+    await expect(screen.locator('.vk-msg-ai').last().getByTestId('ai-text')).not.toHaveText('', {
+      timeout: 20_000,
+    });
   });
 });

@@ -212,4 +212,17 @@ export const en: Record<string, string> = {
   mic_check_prompt: 'Microphone access is not granted yet; you will be asked when the check starts.',
   mic_check_failed: 'The microphone could not be opened.',
   mic_check_close: 'Close',
+  // conversation delivery
+  chat_send_sending: 'Sending',
+  chat_send_sent: 'Sent',
+  chat_send_failed: 'Not sent',
+  chat_send_failed_too_long: 'Not sent: the message is too long',
+  chat_send_failed_too_many: 'Not sent: too many messages are waiting',
+  chat_send_failed_no_chat: 'Not sent: this chat no longer exists',
+  chat_send_failed_empty: 'Not sent: the message is empty',
+  chat_send_failed_lost: 'Not sent: the connection was lost',
+  chat_retry: 'Retry',
+  chat_history_failed: 'Older messages could not be loaded.',
+  chat_detail_failed: 'This chat could not be loaded.',
+  chat_composer_count: '{{n}} of {{max}} characters',
 };

@@ -211,4 +211,17 @@ export const ja: Record<string, string> = {
   mic_check_prompt: 'マイクへのアクセスはまだ許可されていません。チェック開始時に確認されます。',
   mic_check_failed: 'マイクを開けませんでした。',
   mic_check_close: '閉じる',
+  // conversation delivery
+  chat_send_sending: '送信中',
+  chat_send_sent: '送信済み',
+  chat_send_failed: '未送信',
+  chat_send_failed_too_long: '未送信：メッセージが長すぎます',
+  chat_send_failed_too_many: '未送信：待機中のメッセージが多すぎます',
+  chat_send_failed_no_chat: '未送信：このチャットはもうありません',
+  chat_send_failed_empty: '未送信：メッセージが空です',
+  chat_send_failed_lost: '未送信：接続が切れました',
+  chat_retry: '再試行',
+  chat_history_failed: '以前のメッセージを読み込めませんでした。',
+  chat_detail_failed: 'このチャットを読み込めませんでした。',
+  chat_composer_count: '{{n}} / {{max}} 文字',
 };

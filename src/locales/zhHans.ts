@@ -208,4 +208,17 @@ export const zhHans: Record<string, string> = {
   mic_check_prompt: '尚未授予麦克风权限，开始检测时会询问你。',
   mic_check_failed: '无法打开麦克风。',
   mic_check_close: '关闭',
+  // conversation delivery
+  chat_send_sending: '发送中',
+  chat_send_sent: '已发送',
+  chat_send_failed: '未发送',
+  chat_send_failed_too_long: '未发送：消息太长',
+  chat_send_failed_too_many: '未发送：等待中的消息太多',
+  chat_send_failed_no_chat: '未发送：该聊天已不存在',
+  chat_send_failed_empty: '未发送：消息为空',
+  chat_send_failed_lost: '未发送：连接已断开',
+  chat_retry: '重试',
+  chat_history_failed: '无法加载更早的消息。',
+  chat_detail_failed: '无法加载该聊天。',
+  chat_composer_count: '{{n}} / {{max}} 字',
 };

@@ -208,4 +208,17 @@ export const zhHant: Record<string, string> = {
   mic_check_prompt: '尚未授予麥克風權限，開始檢測時會詢問你。',
   mic_check_failed: '無法開啟麥克風。',
   mic_check_close: '關閉',
+  // conversation delivery
+  chat_send_sending: '傳送中',
+  chat_send_sent: '已傳送',
+  chat_send_failed: '未傳送',
+  chat_send_failed_too_long: '未傳送：訊息太長',
+  chat_send_failed_too_many: '未傳送：等待中的訊息太多',
+  chat_send_failed_no_chat: '未傳送：該聊天已不存在',
+  chat_send_failed_empty: '未傳送：訊息為空',
+  chat_send_failed_lost: '未傳送：連線已中斷',
+  chat_retry: '重試',
+  chat_history_failed: '無法載入更早的訊息。',
+  chat_detail_failed: '無法載入該聊天。',
+  chat_composer_count: '{{n}} / {{max}} 字',
 };

@@ -2,6 +2,8 @@
 // app; node tests install the `ws` package's class, which has the same surface.
 
 export interface SocketHandlers {
+  /** The connection is established; frames sent from now on go straight out. */
+  onOpen?(): void;
   onMessage(text: string): void;
   /** The connection failed; no more messages are delivered after it. */
   onError(error: unknown): void;
@@ -69,6 +71,7 @@ export function connectSocket(url: string, handlers: SocketHandlers): ChatSocket
     const sock = ws;
     sock.onopen = () => {
       for (const text of queue.splice(0)) sock.send(text);
+      if (!failed && !closed) handlers.onOpen?.();
     };
     sock.onmessage = (ev) => {
       if (failed || closed) return;

@@ -41,6 +41,10 @@ export interface MessageRow {
   words: string;
   nlp_words: string;
   created_at: number;
+  /** The app's id of a user message, so a resend never stores it twice. */
+  client_id: string | null;
+  /** Of an answer: the user message it answers. */
+  reply_to: number | null;
 }
 
 export const chatMigrations = [
@@ -73,6 +77,10 @@ export const chatMigrations = [
     name TEXT PRIMARY KEY, uid INTEGER NOT NULL, kind TEXT NOT NULL, size INTEGER NOT NULL,
     created_at INTEGER NOT NULL);
   CREATE INDEX uploads_uid ON uploads(uid);`,
+  `ALTER TABLE messages ADD COLUMN client_id TEXT;
+  ALTER TABLE messages ADD COLUMN reply_to INTEGER;
+  CREATE UNIQUE INDEX messages_client ON messages(uid, client_id) WHERE client_id IS NOT NULL;
+  CREATE INDEX messages_reply ON messages(reply_to) WHERE reply_to IS NOT NULL;`,
 ];
 
 /** The user's own chat, or undefined: every chat lookup goes through the owner check. */
@@ -154,8 +162,8 @@ export function insertMessage(
   const res = ctx.db
     .prepare(
       `INSERT INTO messages (chat_id, uid, from_kind, to_kind, content, kind, voice, correct_content,
-        pronunciation, words, nlp_words, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        pronunciation, words, nlp_words, created_at, client_id, reply_to)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       chat.id,
@@ -170,6 +178,8 @@ export function insertMessage(
       m.words ?? '',
       m.nlp_words ?? '[]',
       now,
+      m.client_id ?? null,
+      m.reply_to ?? null,
     );
   ctx.db.prepare('UPDATE chats SET last_at = ? WHERE id = ?').run(Date.now(), chat.id);
   return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(res.lastInsertRowid)) as MessageRow;
@@ -191,14 +201,17 @@ export function updateMessage(ctx: ServiceContext, id: number, fields: Partial<M
   }
 }
 
-/** Messages of the chat's current context (after the last "clear context"), oldest first. */
-export function contextOf(ctx: ServiceContext, chat: ChatRow, limit = 20): MessageRow[] {
+/**
+ * Messages of the chat's current context (after the last "clear context"), oldest first; with
+ * `beforeId`, only those stored before that message (the context a queued message was written in).
+ */
+export function contextOf(ctx: ServiceContext, chat: ChatRow, limit = 20, beforeId?: number): MessageRow[] {
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM messages WHERE chat_id = ? AND id > ? AND from_kind IN ('user', 'ai')
+      `SELECT * FROM messages WHERE chat_id = ? AND id > ? AND id < ? AND from_kind IN ('user', 'ai')
        ORDER BY id DESC LIMIT ?`,
     )
-    .all(chat.id, chat.context_from, limit) as MessageRow[];
+    .all(chat.id, chat.context_from, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
   return rows.reverse();
 }
 
@@ -231,6 +244,7 @@ export function messageJson(ctx: ServiceContext, req: FastifyRequest, m: Message
     words: m.words,
     nlp_words: Array.isArray(nlp) ? nlp : [],
     created_at: m.created_at,
+    ...(m.client_id ? { client_id: m.client_id } : {}),
   };
 }
 

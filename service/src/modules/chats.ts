@@ -279,6 +279,16 @@ export const chatsModule: ServiceModule = {
     api(app, ctx, 'GET', 'chat/msgList', ({ req, uid, query }) => {
       const chat = chatOf(ctx, uid, intParam(query.chat_id));
       if (!chat) return fail('no such chat');
+      // Paging by id is stable while messages are added or deleted; the page number stays for
+      // callers that send only it.
+      if (query.before_id !== undefined) {
+        const before = intParam(query.before_id);
+        if (before === null) return fail('before_id must be a positive integer');
+        const rows = ctx.db
+          .prepare('SELECT * FROM messages WHERE chat_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+          .all(chat.id, before, HISTORY_PAGE) as MessageRow[];
+        return ok(rows.reverse().map((m) => messageJson(ctx, req, m)));
+      }
       const page = query.page === undefined ? 1 : intParam(query.page);
       if (page === null) return fail('page must be a positive integer');
       const rows = ctx.db

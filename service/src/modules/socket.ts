@@ -1,11 +1,18 @@
 // The chat WebSocket: one learner message in, corrections, scores and the friend's streamed answer out.
+//
+// A message is stored (with the app's client id) and queued in the database before anything is
+// answered, so a resend, a dropped connection or a restart of the service never loses or doubles it:
+// one worker per user answers the queue in order and streams to that user's newest connection.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { CLIENT_ID_PATTERN, type RefusalReason } from '../../../wire/frames';
+import { MAX_MESSAGE_CHARS } from '../../../wire/limits';
 import { Recognizers } from '../asr';
 import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
+import { nowSec } from '../db';
 import { faultsOf, intParam } from '../http';
 import { unknownWords } from '../lexicon';
 import { correctMessage } from '../tutor/correct';
@@ -13,11 +20,11 @@ import { scoreSpoken } from '../tutor/score';
 import { keyWordsFor, splitWords } from '../tutor/text';
 import { BuiltinTutor, builtinAnswer, chunksOf, type Tutor, type TutorInput } from '../tutor/tutor';
 import { uidForToken } from './accounts';
-import { chatOf, contextOf, insertMessage, messageJson, updateMessage } from './chatStore';
+import { chatOf, contextOf, insertMessage, type MessageRow, messageJson, updateMessage } from './chatStore';
 import { ownUpload, voiceFor } from './chats';
 
-export const MAX_MESSAGE_CHARS = 2000;
-/** Messages a connection may have waiting for their answer; more are refused, not queued. */
+export { MAX_MESSAGE_CHARS };
+/** Messages a user may have waiting for their answer; more are refused, not queued. */
 export const MAX_PENDING = 20;
 /** An answer's audio is included in its final frame only if it is ready this soon; otherwise on request. */
 export const VOICE_WAIT_MS = 3000;
@@ -35,25 +42,55 @@ interface Incoming {
   content: string;
   spoken: boolean;
   voice: unknown;
+  clientId: string | null;
 }
 
-function parseFrame(text: string): Incoming | 'ping' | null {
+type Parsed =
+  | { kind: 'ping' }
+  | { kind: 'message'; msg: Incoming }
+  | { kind: 'refused'; chatId: number; clientId: string | null; reason: RefusalReason; content: string }
+  | { kind: 'malformed'; why: string };
+
+const REFUSALS: Record<RefusalReason, string> = {
+  too_long: `a message may have at most ${MAX_MESSAGE_CHARS} characters`,
+  too_many: 'too many messages waiting',
+  no_chat: 'no such chat',
+  empty: 'the message is empty',
+};
+
+function parseFrame(text: string): Parsed {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch {
-    return null;
+    return { kind: 'malformed', why: 'not JSON' };
   }
-  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    return { kind: 'malformed', why: 'not an object' };
+  }
   const f = frame as Record<string, unknown>;
-  if (f.type === 'ping') return 'ping';
-  if (f.type !== 'message' || typeof f.data !== 'object' || f.data === null) return null;
+  if (f.type === 'ping') return { kind: 'ping' };
+  if (f.type !== 'message' || typeof f.data !== 'object' || f.data === null) {
+    return { kind: 'malformed', why: 'not a message frame' };
+  }
   const d = f.data as Record<string, unknown>;
   const chatId = intParam(d.chat_id);
+  if (chatId === null) return { kind: 'malformed', why: 'no chat_id' };
+  // An id that is not ours to trust is ignored: the message is then answered as one without an id.
+  const clientId =
+    typeof d.client_id === 'string' && CLIENT_ID_PATTERN.test(d.client_id) ? d.client_id : null;
   const content = typeof d.content === 'string' ? d.content.trim() : '';
-  if (chatId === null || !content || content.length > MAX_MESSAGE_CHARS) return null;
+  const refuse = (reason: RefusalReason): Parsed => ({
+    kind: 'refused',
+    chatId,
+    clientId,
+    reason,
+    content: REFUSALS[reason],
+  });
+  if (!content) return refuse('empty');
+  if (content.length > MAX_MESSAGE_CHARS) return refuse('too_long');
   const spoken = d.type === 'voice' && (d.score === 1 || d.score === '1');
-  return { chatId, content, spoken, voice: d.voice };
+  return { kind: 'message', msg: { chatId, content, spoken, voice: d.voice, clientId } };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -62,106 +99,372 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
   return Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms).unref())]);
 }
 
-class Conversation {
-  private queue: Promise<void> = Promise.resolve();
-  private pending = 0;
+/** A message waiting for its answer; `msg_id` is set once the user's message is stored. */
+interface QueueRow {
+  id: number;
+  uid: number;
+  chat_id: number;
+  client_id: string | null;
+  content: string;
+  spoken: number;
+  voice: string;
+  msg_id: number | null;
+}
 
+// The user's message is stored only when its turn comes, so stored ids keep the conversation's
+// order (each answer right after its message) however many messages wait.
+const queueMigrations = [
+  `CREATE TABLE answer_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL,
+    chat_id INTEGER NOT NULL,
+    client_id TEXT,
+    content TEXT NOT NULL,
+    spoken INTEGER NOT NULL,
+    voice TEXT NOT NULL,
+    msg_id INTEGER,
+    queued_at INTEGER NOT NULL);
+  CREATE INDEX answer_queue_uid ON answer_queue(uid, id);
+  CREATE UNIQUE INDEX answer_queue_client ON answer_queue(uid, client_id) WHERE client_id IS NOT NULL;`,
+];
+
+/** One open socket of a user. */
+class Session {
   constructor(
-    private readonly ctx: ServiceContext,
-    private readonly req: FastifyRequest,
-    private readonly ws: WebSocket,
-    private readonly uid: number,
-    private readonly opts: SocketOptions,
+    readonly ws: WebSocket,
+    /** File addresses in frames are built from the host this socket was opened on. */
+    readonly req: FastifyRequest,
   ) {}
 
-  receive(text: string): void {
-    const msg = parseFrame(text);
-    if (msg === 'ping') return;
-    if (msg === null) {
-      this.req.log.debug('ignored a malformed frame');
-      return;
-    }
-    if (this.pending >= MAX_PENDING) {
-      this.send({ type: 'error', data: { chat_id: msg.chatId, content: 'too many messages waiting' } });
-      return;
-    }
-    this.pending++;
-    // One answer at a time, in the order the messages came.
-    this.queue = this.queue
-      .then(() => this.answer(msg))
-      .catch((err) => this.req.log.error({ err }, 'answer failed'))
-      .finally(() => {
-        this.pending--;
-      });
+  get log(): FastifyBaseLogger {
+    return this.req.log;
   }
 
-  private send(frame: unknown): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
-  }
-
-  private get open(): boolean {
+  get open(): boolean {
     return this.ws.readyState === this.ws.OPEN;
   }
 
-  private async answer(m: Incoming): Promise<void> {
-    const { ctx, req, uid } = this;
-    const chat = chatOf(ctx, uid, m.chatId);
-    if (chat?.status !== 1) {
-      this.send({ type: 'error', data: { chat_id: m.chatId, content: 'no such chat' } });
+  send(frame: unknown): void {
+    if (this.open) this.ws.send(JSON.stringify(frame));
+  }
+}
+
+/** Every open socket, by user, and the one answering worker per user. */
+export class ChatSessions {
+  private readonly byUser = new Map<number, Session[]>();
+  private readonly working = new Map<number, Promise<void>>();
+  /** The message each user's worker is answering now. */
+  private readonly current = new Map<number, number>();
+  private readonly finishing = new Set<number>();
+  private closed = false;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly opts: SocketOptions,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  add(uid: number, s: Session): void {
+    const list = this.byUser.get(uid) ?? [];
+    list.push(s);
+    this.byUser.set(uid, list);
+  }
+
+  remove(uid: number, s: Session): void {
+    const list = (this.byUser.get(uid) ?? []).filter((x) => x !== s);
+    if (list.length) this.byUser.set(uid, list);
+    else this.byUser.delete(uid);
+  }
+
+  /**
+   * Where a queued message's frames go: the socket it last came in on while that is open, else the
+   * user's newest socket (after a reconnect the old one may be half-open and still look open).
+   */
+  private readonly owners = new Map<number, Session>();
+
+  private target(uid: number, queueId?: number): Session | undefined {
+    const owner = queueId === undefined ? undefined : this.owners.get(queueId);
+    if (owner?.open) return owner;
+    const list = this.byUser.get(uid) ?? [];
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].open) return list[i];
+    return undefined;
+  }
+
+  private sendTo(uid: number, queueId: number, frame: unknown): void {
+    this.target(uid, queueId)?.send(frame);
+  }
+
+  /** Tells every open socket the service is going away and stops answering; queued work stays stored. */
+  closeAll(code = 1001, reason = 'service shutting down'): void {
+    this.closed = true;
+    for (const list of this.byUser.values()) {
+      for (const s of list) {
+        try {
+          s.ws.close(code, reason);
+        } catch {
+          // already gone
+        }
+      }
+    }
+    this.byUser.clear();
+  }
+
+  /** Waits for the answers being written now (they stop at their next step once closed). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.working.values()]);
+  }
+
+  receive(uid: number, session: Session, text: string): void {
+    const parsed = parseFrame(text);
+    if (parsed.kind === 'ping') {
+      session.send({ type: 'pong' });
       return;
     }
+    if (parsed.kind === 'malformed') {
+      // A client's mistake, not ours: one line, no stack.
+      session.log.warn(`ignored a malformed frame: ${parsed.why}`);
+      return;
+    }
+    if (parsed.kind === 'refused') {
+      this.refuse(session, parsed.chatId, parsed.clientId, parsed.reason);
+      return;
+    }
+    this.accept(uid, session, parsed.msg);
+  }
+
+  private refuse(session: Session, chatId: number, clientId: string | null, reason: RefusalReason): void {
+    session.send({
+      type: 'error',
+      chat_id: chatId,
+      ...(clientId ? { client_id: clientId } : {}),
+      data: { chat_id: chatId, content: REFUSALS[reason], reason },
+    });
+  }
+
+  private accept(uid: number, session: Session, m: Incoming): void {
+    const { ctx } = this;
+    if (m.clientId && this.resume(uid, session, m.clientId)) return;
+    const chat = chatOf(ctx, uid, m.chatId);
+    if (chat?.status !== 1) {
+      this.refuse(session, m.chatId, m.clientId, 'no_chat');
+      return;
+    }
+    const waiting = ctx.db.prepare('SELECT COUNT(*) AS n FROM answer_queue WHERE uid = ?').get(uid) as {
+      n: number;
+    };
+    // An answer whose audio is still being made counts as waiting until its final frame is out.
+    if (waiting.n + (this.finishing.has(uid) ? 1 : 0) >= MAX_PENDING) {
+      this.refuse(session, m.chatId, m.clientId, 'too_many');
+      return;
+    }
+    const queued = ctx.db
+      .prepare(
+        `INSERT INTO answer_queue (uid, chat_id, client_id, content, spoken, voice, queued_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        uid,
+        chat.id,
+        m.clientId,
+        m.content,
+        m.spoken ? 1 : 0,
+        ownUpload(ctx, uid, m.voice) ?? '',
+        nowSec(),
+      );
+    this.owners.set(Number(queued.lastInsertRowid), session);
+    if (m.clientId) this.ack(session, chat.id, m.clientId, 0, 'queued');
+    this.kick(uid);
+  }
+
+  private ack(session: Session, chatId: number, clientId: string, msgId: number, state: string): void {
+    session.send({
+      type: 'ack',
+      chat_id: chatId,
+      client_id: clientId,
+      data: { chat_id: chatId, client_id: clientId, msg_id: msgId, state },
+    });
+  }
+
+  /**
+   * A client id seen before: says where its answer stands and replays a stored answer. False when
+   * the id is new.
+   */
+  private resume(uid: number, session: Session, clientId: string): boolean {
+    const { ctx } = this;
+    const waiting = ctx.db
+      .prepare('SELECT * FROM answer_queue WHERE uid = ? AND client_id = ?')
+      .get(uid, clientId) as QueueRow | undefined;
+    if (waiting) {
+      this.owners.set(waiting.id, session);
+      const state = this.current.get(uid) === waiting.id ? 'answering' : 'queued';
+      this.ack(session, waiting.chat_id, clientId, waiting.msg_id ?? 0, state);
+      this.kick(uid);
+      return true;
+    }
+    const user = ctx.db
+      .prepare('SELECT * FROM messages WHERE uid = ? AND client_id = ?')
+      .get(uid, clientId) as MessageRow | undefined;
+    if (!user) return false;
+    const answer = ctx.db
+      .prepare('SELECT * FROM messages WHERE reply_to = ? ORDER BY id LIMIT 1')
+      .get(user.id) as MessageRow | undefined;
+    this.ack(session, user.chat_id, clientId, user.id, 'answered');
+    // Stored without an answer (the answer was deleted): nothing more to say.
+    if (!answer) return true;
+    const bound = { chat_id: user.chat_id, client_id: clientId };
+    const req = session.req;
+    if (user.correct_content || user.pronunciation) {
+      session.send({
+        type: 'message',
+        show_type: 'message_edit',
+        ...bound,
+        data: messageJson(ctx, req, user),
+      });
+    }
+    session.send({
+      type: 'message',
+      show_type: 'create',
+      ...bound,
+      data: {
+        chat_id: user.chat_id,
+        from: 'ai',
+        to: 'user',
+        content: '',
+        voice: '',
+        words: '',
+        nlp_words: [],
+      },
+    });
+    session.send({
+      type: 'message',
+      show_type: 'replace',
+      ...bound,
+      data: { ...messageJson(ctx, req, answer), last_msg_id: user.id },
+    });
+    return true;
+  }
+
+  /** Starts the user's worker unless it runs; it answers queued messages one at a time, oldest first. */
+  kick(uid: number): void {
+    if (this.closed || this.working.has(uid)) return;
+    const run = (async () => {
+      while (!this.closed) {
+        const row = this.ctx.db
+          .prepare('SELECT * FROM answer_queue WHERE uid = ? ORDER BY id LIMIT 1')
+          .get(uid) as QueueRow | undefined;
+        if (!row) break;
+        this.current.set(uid, row.id);
+        try {
+          await this.answer(row);
+        } catch (err) {
+          if (this.closed) break;
+          this.log.error({ err }, 'answer failed');
+          // Never loop on a message that cannot be answered.
+          this.ctx.db.prepare('DELETE FROM answer_queue WHERE id = ?').run(row.id);
+        }
+      }
+    })().finally(() => {
+      this.working.delete(uid);
+      this.current.delete(uid);
+      // Owners of rows answered or dropped meanwhile.
+      for (const [id, s] of this.owners) if (!s.open) this.owners.delete(id);
+    });
+    this.working.set(uid, run);
+  }
+
+  /** Users with queued work after a restart. */
+  resumeAll(): void {
+    const uids = this.ctx.db.prepare('SELECT DISTINCT uid FROM answer_queue').all() as { uid: number }[];
+    for (const { uid } of uids) this.kick(uid);
+  }
+
+  private async answer(row: QueueRow): Promise<void> {
+    const { ctx } = this;
+    const uid = row.uid;
+    const dequeue = () => ctx.db.prepare('DELETE FROM answer_queue WHERE id = ?').run(row.id);
+    const chat = chatOf(ctx, uid, row.chat_id);
+    if (chat?.status !== 1) {
+      dequeue();
+      return;
+    }
+    // Stored once: after a restart mid-answer the queue row already names the stored message.
+    let user = (
+      row.msg_id === null
+        ? undefined
+        : ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND uid = ?').get(row.msg_id, uid)
+    ) as MessageRow | undefined;
+    if (row.msg_id !== null && !user) {
+      // Deleted (a cleared history) before its answer was written.
+      dequeue();
+      return;
+    }
+    if (!user) {
+      user = ctx.db.transaction(() => {
+        const stored = insertMessage(ctx, chat, {
+          from_kind: 'user',
+          content: row.content,
+          kind: row.spoken ? 'voice' : 'text',
+          voice: row.voice,
+          client_id: row.client_id,
+        });
+        ctx.db.prepare('UPDATE answer_queue SET msg_id = ? WHERE id = ?').run(stored.id, row.id);
+        return stored;
+      })();
+    }
+    const msgId = user.id;
+    const bound = { chat_id: chat.id, ...(user.client_id ? { client_id: user.client_id } : {}) };
+    const send = (frame: Record<string, unknown>) => this.sendTo(uid, row.id, { ...frame, ...bound });
+    const stop = () => this.closed;
     const lang = chat.target_language;
-    const voice = ownUpload(ctx, uid, m.voice) ?? '';
-    const history = contextOf(ctx, chat).map((t) => ({
+    const spoken = user.kind === 'voice';
+    const history = contextOf(ctx, chat, 20, msgId).map((t) => ({
       from: t.from_kind as 'user' | 'ai',
       content: t.content,
     }));
-    const user = insertMessage(ctx, chat, {
-      from_kind: 'user',
-      content: m.content,
-      kind: m.spoken ? 'voice' : 'text',
-      voice,
-    });
 
-    let corrected = '';
-    if (chat.correct === 1) {
-      corrected = (await correctMessage(m.content, lang)).corrected;
+    let corrected = user.correct_content;
+    if (chat.correct === 1 && !corrected) {
+      corrected = (await correctMessage(user.content, lang)).corrected;
       for (const piece of chunksOf(corrected)) {
-        this.send({ type: 'message_correction', data: { chat_id: chat.id, content: piece } });
+        send({ type: 'message_correction', data: { chat_id: chat.id, content: piece } });
         if (this.opts.correctionDelayMs > 0) await sleep(this.opts.correctionDelayMs);
+        if (stop()) return;
       }
       updateMessage(ctx, user.id, { correct_content: corrected });
     }
 
-    if (m.spoken) {
+    if (spoken) {
       let recording: Buffer | null = null;
-      if (voice) {
+      if (user.voice) {
         try {
-          recording = fs.readFileSync(path.join(ctx.filesDir, voice));
+          recording = fs.readFileSync(path.join(ctx.filesDir, user.voice));
         } catch {
           recording = null;
         }
       }
       // The learner's own sentence is what they meant to say; no recording, no score.
-      const pron = await scoreSpoken(m.content, lang, recording, this.opts.recognizers).catch((err) => {
-        req.log.warn({ err }, 'the recording could not be scored');
+      const pron = await scoreSpoken(user.content, lang, recording, this.opts.recognizers).catch((err) => {
+        this.log.warn({ err }, 'the recording could not be scored');
         return null;
       });
       if (pron) {
         updateMessage(ctx, user.id, { pronunciation: JSON.stringify(pron) });
-        // Sent while the learner's message is still the last one, which is the message the app replaces.
-        const edited = { ...user, correct_content: corrected, pronunciation: JSON.stringify(pron) };
-        this.send({ type: 'message', show_type: 'message_edit', data: messageJson(ctx, req, edited) });
+        user = { ...user, correct_content: corrected, pronunciation: JSON.stringify(pron) };
+        // An app without client ids replaces its last message, which is still this one.
+        const target = this.target(uid, row.id);
+        if (target)
+          send({ type: 'message', show_type: 'message_edit', data: messageJson(ctx, target.req, user) });
       }
     }
 
     const faults = ctx.dev ? faultsOf(ctx) : null;
     if (faults && faults.malformedNext > 0) {
       faults.malformedNext--;
-      if (this.open) this.ws.send('{"type":"message","show_type":"append","data":');
+      const t = this.target(uid, row.id);
+      if (t?.open) t.ws.send('{"type":"message","show_type":"append","data":');
     }
 
-    this.send({
+    send({
       type: 'message',
       show_type: 'create',
       data: { chat_id: chat.id, from: 'ai', to: 'user', content: '', voice: '', words: '', nlp_words: [] },
@@ -176,48 +479,62 @@ class Conversation {
       character: chat.pre_msg || role?.pre_msg || '',
       interest: chat.interest,
       history,
-      message: m.content,
+      message: user.content,
       practise,
     };
     let full = '';
     let pieces = 0;
     try {
       for await (const piece of this.opts.tutor.answer(input)) {
+        if (stop()) return;
         full += piece;
         pieces++;
-        this.send({ type: 'message', show_type: 'append', data: { content: piece } });
+        send({ type: 'message', show_type: 'append', data: { content: piece } });
         if (faults && faults.dropMidAnswer > 0 && pieces === 1) {
           faults.dropMidAnswer--;
-          this.ws.terminate();
-          return;
+          // The connection goes; the answer is still finished and stored for the app's resend.
+          this.target(uid, row.id)?.ws.terminate();
         }
       }
     } catch (err) {
-      req.log.warn({ err }, 'the tutor failed; answering with the built-in one');
+      this.log.warn({ err }, 'the tutor failed; answering with the built-in one');
     }
+    if (stop()) return;
     if (!full.trim()) {
       // The external tutor gave nothing usable: the learner still gets an answer.
       full = builtinAnswer(input);
       for (const piece of chunksOf(full))
-        this.send({ type: 'message', show_type: 'append', data: { content: piece } });
+        send({ type: 'message', show_type: 'append', data: { content: piece } });
     }
     full = full.trim();
 
-    const ai = insertMessage(ctx, chat, {
-      from_kind: 'ai',
-      content: full,
-      words: (await keyWordsFor(full, lang, practise)).join(','),
-      nlp_words: JSON.stringify(splitWords(full, lang)),
-    });
+    // Stored and taken off the queue together: a restart in between can neither lose nor double it.
+    const words = (await keyWordsFor(full, lang, practise)).join(',');
+    const ai = ctx.db.transaction(() => {
+      const row = insertMessage(ctx, chat, {
+        from_kind: 'ai',
+        content: full,
+        words,
+        nlp_words: JSON.stringify(splitWords(full, lang)),
+        reply_to: msgId,
+      });
+      dequeue();
+      return row;
+    })();
+    this.finishing.add(uid);
     const rel = await withTimeout(
-      voiceFor(ctx, chat, ai).catch(() => null),
+      voiceFor(ctx, chatOf(ctx, uid, chat.id) ?? chat, ai).catch(() => null),
       VOICE_WAIT_MS,
-    );
+    ).finally(() => this.finishing.delete(uid));
+    if (stop()) return;
+    const target = this.target(uid, row.id);
+    this.owners.delete(row.id);
+    if (!target) return;
     const final = { ...ai, voice: rel ?? '' };
-    this.send({
+    send({
       type: 'message',
       show_type: 'replace',
-      data: { ...messageJson(ctx, req, final), last_msg_id: user.id },
+      data: { ...messageJson(ctx, target.req, final), last_msg_id: msgId },
     });
   }
 }
@@ -230,6 +547,13 @@ function safeUnknownWords(ctx: ServiceContext, uid: number): string[] {
   }
 }
 
+let latest: ChatSessions | undefined;
+
+/** Closes every chat socket of the running service cleanly (for a shutdown). */
+export function closeChatSessions(code?: number, reason?: string): void {
+  latest?.closeAll(code, reason);
+}
+
 export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
   const options: SocketOptions = {
     tutor: opts.tutor ?? new BuiltinTutor(),
@@ -238,8 +562,15 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
   };
   return {
     name: 'socket',
-    migrations: [],
+    migrations: queueMigrations,
     register(app, ctx) {
+      const sessions = new ChatSessions(ctx, options, app.log);
+      latest = sessions;
+      app.addHook('onReady', async () => sessions.resumeAll());
+      app.addHook('preClose', async () => {
+        sessions.closeAll();
+        await sessions.idle();
+      });
       app.get(
         '/ws',
         {
@@ -259,14 +590,21 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
             socket.close(4401, 'unknown token');
             return;
           }
-          const conv = new Conversation(ctx, req, socket, uid, options);
+          const session = new Session(socket, req);
+          sessions.add(uid, session);
           socket.on('message', (data, isBinary) => {
             if (isBinary) return;
-            conv.receive(data.toString());
+            sessions.receive(uid, session, data.toString());
           });
+          socket.on('close', () => sessions.remove(uid, session));
           socket.on('error', (err) => req.log.debug({ err }, 'socket error'));
+          // Work queued while this user was away (or before a restart) goes on now.
+          sessions.kick(uid);
         },
       );
+    },
+    deleteUser(ctx, uid) {
+      ctx.db.prepare('DELETE FROM answer_queue WHERE uid = ?').run(uid);
     },
   };
 }

@@ -13,7 +13,12 @@ export class ApiChat {
   static editChat(map: { chat_id: number; type: string; value: unknown }): Promise<Envelope> {
     return http().request('POST', 'chat/edit', { json: map });
   }
-  static getMessageList(map: { chat_id: string | number; page: number }): Promise<Envelope> {
+  /** `before_id` (optional) asks for the page before that message; services without it use `page`. */
+  static getMessageList(map: {
+    chat_id: string | number;
+    page: number;
+    before_id?: number;
+  }): Promise<Envelope> {
     return http().request('GET', 'chat/msgList', { query: map });
   }
   static deleteChatMessage(map: { chat_id: number }): Promise<Envelope> {

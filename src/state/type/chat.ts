@@ -4,18 +4,21 @@ import { asObject, bool, int, textForm } from './decode';
 /** One friend of the chat list. `status` is flipped in place when the chat is deleted. */
 export class Chat {
   status: boolean;
+  /** Changed in place when an answer arrives for this chat. */
+  lastMsg: string;
 
   constructor(
     readonly id: number,
     readonly name: string,
     readonly realName: string,
     readonly avatar: string,
-    readonly lastMsg: string,
+    lastMsg: string,
     readonly lastDate: string,
     status: boolean,
   ) {
     this.status = status;
-    makeObservable(this, { status: observable });
+    this.lastMsg = lastMsg;
+    makeObservable(this, { status: observable, lastMsg: observable });
   }
 
   static fromJson(json: unknown): Chat {

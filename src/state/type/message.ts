@@ -3,6 +3,9 @@ import { asObject, DecodeError, int, isObject, type JsonObject, strOrEmpty, text
 
 export type MessageFrom = 'user' | 'ai' | 'sys' | string;
 
+/** Of a user's message: '' once stored (or when not the user's), else where its sending stands. */
+export type SendStatus = '' | 'sending' | 'sent' | 'failed';
+
 export interface MessageExtras {
   voice?: string;
   translation?: string;
@@ -10,6 +13,8 @@ export interface MessageExtras {
   correctVoice?: string;
   data?: JsonObject;
   pronunciation?: JsonObject;
+  clientId?: string;
+  status?: SendStatus;
 }
 
 /** One message of the open chat. Its mutable fields are observable on their own, so a change
@@ -22,6 +27,11 @@ export class Message {
   correctContent: string;
   correctVoice: string;
   playing = false;
+  status: SendStatus;
+  /** Translation key of the reason a send failed; '' otherwise. */
+  failReason = '';
+  /** The id the app gave a message it sent; '' for others. */
+  readonly clientId: string;
   readonly from: MessageFrom;
   /** The object the message was decoded from; absent for messages made on the device. */
   readonly data: JsonObject | undefined;
@@ -37,7 +47,11 @@ export class Message {
     this.correctVoice = extras.correctVoice ?? '';
     this.data = extras.data;
     this.pronunciation = extras.pronunciation;
+    this.clientId = extras.clientId ?? '';
+    this.status = extras.status ?? '';
     makeObservable(this, {
+      status: observable,
+      failReason: observable,
       id: observable,
       content: observable,
       voice: observable,
@@ -67,6 +81,7 @@ export class Message {
       correctVoice,
       data: o,
       pronunciation: pronunciationOf(o.pronunciation),
+      clientId: typeof o.client_id === 'string' ? o.client_id : '',
     });
   }
 

@@ -18,6 +18,7 @@ import { find } from '../../../state/registry';
 import type { Message } from '../../../state/type/message';
 import { AiMsg } from '../components/chat/aiMsg';
 import { UserMsg } from '../components/chat/userMsg';
+import './composer.css';
 
 // Virtuoso counts prepended rows down from here; it must stay positive for any history length.
 const FIRST_INDEX = 1_000_000_000;
@@ -58,9 +59,24 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(func
   );
 });
 
-const OlderLoading = observer(function OlderLoading() {
+/** A failed page says so and offers to ask again; scrolling to the top asks again too. */
+const RetryRow = observer(function RetryRow({ chatId }: { chatId: string }) {
   const { t } = useTranslation();
   const chat = find(ChatController);
+  return (
+    <div className="vk-chat-retry" data-testid="history-retry" role="status">
+      <span>{t('chat_history_failed')}</span>
+      <button type="button" onClick={() => void chat.getMessageList(chatId)}>
+        {t('chat_retry')}
+      </button>
+    </div>
+  );
+});
+
+const OlderLoading = observer(function OlderLoading({ context }: { context?: { chatId: string } }) {
+  const { t } = useTranslation();
+  const chat = find(ChatController);
+  if (chat.historyFailed && !chat.historyLoading) return <RetryRow chatId={context?.chatId ?? ''} />;
   if (!chat.historyLoading || chat.messageList.length === 0) return <div style={{ height: 4 }} />;
   return (
     <div className="vk-chat-loading-older">
@@ -79,7 +95,7 @@ function FirstPageLoading() {
   );
 }
 
-const components: Components<Message> = { Scroller, Header: OlderLoading };
+const components: Components<Message, { chatId: string }> = { Scroller, Header: OlderLoading };
 
 const USER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
@@ -168,11 +184,14 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
   const onScroll = useCallback(() => {
     const el = scrollEl.current;
     if (!el) return;
+    // The list reports reaching the top only once; after a failed page each scroll there asks again.
+    const c = find(ChatController);
+    if (c.historyFailed && el.scrollTop < 50) void c.getMessageList(chatId);
     const gap = el.scrollHeight - el.clientHeight - el.scrollTop;
     if (gap < 24) pinned.current = true;
     else if (el.scrollTop < lastTop.current - 1) pinned.current = false;
     lastTop.current = el.scrollTop;
-  }, []);
+  }, [chatId]);
 
   // The reader's own gesture wins over putting the anchor row back.
   const onInput = useCallback(() => {
@@ -203,6 +222,7 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
     return (
       <div className="vk-chat-scroller" data-testid="chat-scroller">
         {chat.historyLoading && <FirstPageLoading />}
+        {chat.historyFailed && !chat.historyLoading && <RetryRow chatId={chatId} />}
       </div>
     );
   }
@@ -212,6 +232,7 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
       ref={virtuoso}
       style={{ flex: '1 1 auto', minHeight: 0 }}
       components={components}
+      context={{ chatId }}
       data={items}
       firstItemIndex={firstIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}

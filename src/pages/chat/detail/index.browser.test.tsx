@@ -546,3 +546,97 @@ describe('composer', () => {
     );
   });
 });
+
+describe('delivery and failures', () => {
+  const field = () => document.querySelector<HTMLTextAreaElement>('textarea')!;
+
+  it('shows a sent message as sending, a refused one as failed with its reason, and Retry sends it again', async () => {
+    vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: [] });
+    await open();
+    const chat = find(ChatController);
+    act(() => chat.sendSocketMessage({ chat_id: 7, content: 'first', score: 0 }));
+    const status = () => [...document.querySelectorAll<HTMLElement>('[data-testid="send-status"]')];
+    await vi.waitFor(() => expect(status().map((s) => s.dataset.status)).toEqual(['sending']));
+    expect(status()[0].textContent).toBe('Sending');
+    const clientId = chat.messageList.at(-1)?.clientId;
+    act(() =>
+      chat.receiveMessage(
+        JSON.stringify({
+          type: 'error',
+          client_id: clientId,
+          data: { chat_id: 7, content: 'x', reason: 'too_many' },
+        }),
+      ),
+    );
+    await vi.waitFor(() => expect(status()[0].dataset.status).toBe('failed'));
+    expect(status()[0].textContent).toContain('Not sent: too many messages are waiting');
+    const retry = vi.spyOn(chat, 'retrySend');
+    tap(status()[0].querySelector('button'));
+    expect(retry).toHaveBeenCalledWith(chat.messageList.at(-1));
+    await vi.waitFor(() => expect(status()[0].dataset.status).toBe('sending'));
+    chat.closeSocket();
+  });
+
+  it('counts characters near the limit and takes no more than it', async () => {
+    vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: [] });
+    await open();
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    const type = (text: string) =>
+      act(() => {
+        field().focus();
+        setter.call(field(), text);
+        field().dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    const count = () => document.querySelector('[data-testid="composer-count"]');
+    type('a'.repeat(1799));
+    expect(count()).toBeNull();
+    type('a'.repeat(1900));
+    expect(count()?.textContent).toContain('1900/2000');
+    expect(field().maxLength).toBe(2000);
+    type('a'.repeat(2100));
+    expect(field().value).toHaveLength(2000);
+    expect(count()?.textContent).toContain('2000/2000');
+  });
+
+  it('a failed older page shows a retry row; tapping it loads the page', async () => {
+    const newest = page(1, 30);
+    const older = page(2, 10);
+    const get = vi
+      .spyOn(ApiChat, 'getMessageList')
+      .mockResolvedValueOnce({ code: 0, data: newest })
+      .mockResolvedValueOnce({ code: 1 })
+      .mockResolvedValue({ code: 0, data: older });
+    await open();
+    await vi.waitFor(() => expect(find(ChatController).messageList).toHaveLength(30));
+    await frames();
+    const s = scroller();
+    s.dispatchEvent(new WheelEvent('wheel', { deltaY: -600 }));
+    for (let i = 0; i < 40 && get.mock.calls.length < 2; i++) {
+      s.scrollTop = Math.max(0, s.scrollTop - 600);
+      await frames();
+    }
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="history-retry"]')).not.toBeNull());
+    expect(get.mock.calls[1][0]).toMatchObject({ before_id: newest[0].id });
+    tap(document.querySelector('[data-testid="history-retry"] button'));
+    await vi.waitFor(() => expect(find(ChatController).messageList).toHaveLength(40));
+    expect(document.querySelector('[data-testid="history-retry"]')).toBeNull();
+    await frames();
+  });
+
+  it('a failed chat detail says so with a retry instead of leaving the screen disabled', async () => {
+    vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: [] });
+    const getDetail = vi
+      .spyOn(ApiChat, 'getDetail')
+      .mockResolvedValueOnce({ code: 1 })
+      .mockResolvedValue({ code: 0, data: detail });
+    await open();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="detail-retry"]')).not.toBeNull());
+    expect(document.querySelector('[data-testid="detail-retry"]')?.textContent).toContain(
+      'This chat could not be loaded.',
+    );
+    tap(document.querySelector('[data-testid="detail-retry"] button'));
+    await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
+    expect(document.querySelector('[data-testid="detail-retry"]')).toBeNull();
+    expect(getDetail).toHaveBeenCalledTimes(2);
+  });
+});

@@ -13,6 +13,7 @@ import { ChatHistory } from './history';
 import { SelectionSearch } from './selection';
 import { ChatSendComponent } from './send';
 import './chat.css';
+import './composer.css';
 
 interface TitleAction {
   icon: string;
@@ -57,6 +58,21 @@ const Composer = observer(function Composer({ id }: { id: string }) {
   return <ChatSendComponent ready={detailIsFor(find(ChatController), id)} />;
 });
 
+/** Without this chat's detail nothing can be sent; say so and offer to ask again. */
+const DetailFailed = observer(function DetailFailed({ id }: { id: string }) {
+  const { t } = useTranslation();
+  const chat = find(ChatController);
+  if (!chat.detailFailed || detailIsFor(chat, id)) return null;
+  return (
+    <div className="vk-chat-retry" data-testid="detail-retry" role="alert">
+      <span>{t('chat_detail_failed')}</span>
+      <button type="button" onClick={() => void chat.getChatDetail(id)}>
+        {t('chat_retry')}
+      </button>
+    </div>
+  );
+});
+
 export default function ChatDetailPage() {
   const { id = '' } = useParams();
   const chat = find(ChatController);
@@ -75,6 +91,7 @@ export default function ChatDetailPage() {
       <IonContent scrollY={false}>
         <div className="vk-chat-body">
           <ChatHistory key={id} chatId={id} />
+          <DetailFailed id={id} />
           <Composer id={id} />
         </div>
       </IonContent>

@@ -13,12 +13,16 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { MAX_MESSAGE_CHARS } from '../../../../wire/limits';
 import { showConfirm } from '../../../components/dialogs/confirm';
 import { nav } from '../../../platform/nav';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import { openRecognizeSheet } from './recognize';
 import './chat.css';
+import './composer.css';
+
+const COUNT_FROM = Math.floor(MAX_MESSAGE_CHARS * 0.9);
 
 /**
  * `ready` is false until the open chat's detail has arrived: everything the composer sends names
@@ -78,6 +82,8 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
   };
 
   const showSend = isFocused || inputText !== '';
+  // The count shows near the limit; the field itself refuses more.
+  const showCount = inputText.length >= COUNT_FROM;
   const switches = [
     {
       label: 'chat_detail_auto_read',
@@ -160,10 +166,19 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
           value={inputText}
           placeholder={t('chat_detail_type_hint')}
           aria-label={t('chat_detail_type_hint')}
-          onChange={(e) => setInputText(e.target.value)}
+          maxLength={MAX_MESSAGE_CHARS}
+          onChange={(e) => setInputText(e.target.value.slice(0, MAX_MESSAGE_CHARS))}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
         />
+        {showCount && (
+          <span className="vk-composer-count" data-testid="composer-count" aria-live="polite">
+            <span aria-hidden="true">{`${inputText.length}/${MAX_MESSAGE_CHARS}`}</span>
+            <span className="vk-visually-hidden">
+              {t('chat_composer_count', { n: inputText.length, max: MAX_MESSAGE_CHARS })}
+            </span>
+          </span>
+        )}
         {showSend ? (
           <button
             type="button"

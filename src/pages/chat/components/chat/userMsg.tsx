@@ -16,6 +16,7 @@ import { sayAgainWord } from '../../../practice/wordSheet';
 import { confirmDelete, confirmReport, indexOf } from '../../detail/actions';
 import { openMessageMenu, renderProbe, SpeakerButton } from '../../detail/bubbleParts';
 import '../../detail/chat.css';
+import { SendStatus } from './sendStatus';
 
 const SCORES: Array<[string, string]> = [
   ['PronScore', 'chat_detail_pron'],
@@ -131,6 +132,7 @@ export const UserMsg = observer(function UserMsg({ message, index }: { message: 
             </div>
           </div>
         )}
+        <SendStatus message={message} />
         <div className="vk-msg-tools">
           <button type="button" className="vk-icon-btn" aria-label={t('chat_detail_menu')} onClick={openMenu}>
             <IonIcon icon={ellipsisHorizontal} />

@@ -4,7 +4,7 @@
 import { setEnv } from '../platform/env';
 import { setWebSocketClass, type WebSocketClass } from '../platform/socket';
 import { memoryBackend, openBoxWith, setBox } from '../platform/store';
-import { Message } from './type/message';
+import { Message } from '../state/type/message';
 
 export async function signedIn(extra: Record<string, unknown> = {}): Promise<void> {
   setEnv({ VERSION_NUMBER: '1.0.3', ENVIRONMENT: 'release' });
@@ -27,11 +27,15 @@ export class FakeConnection {
   onerror: ((ev: unknown) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
 
+  /** Set by a fake service to hear what the app sends. */
+  onsent: ((data: string) => void) | undefined = undefined;
+
   constructor(readonly url: string) {}
 
   send(data: string): void {
     if (this.readyState !== 1) throw new Error('send while not open');
     this.sent.push(data);
+    this.onsent?.(data);
   }
   close(): void {
     this.drop();
@@ -60,12 +64,16 @@ export class FakeConnection {
 }
 
 /** Installs a fake WebSocket; every connection the app opens is kept, newest last. */
-export function fakeServer(): { connections: FakeConnection[]; last(): FakeConnection } {
+export function fakeServer(onConnect?: (c: FakeConnection) => void): {
+  connections: FakeConnection[];
+  last(): FakeConnection;
+} {
   const connections: FakeConnection[] = [];
   class Cls extends FakeConnection {
     constructor(url: string) {
       super(url);
       connections.push(this);
+      onConnect?.(this);
     }
   }
   setWebSocketClass(Cls as unknown as WebSocketClass);

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWebSocketClass } from '../platform/socket';
-import { box } from '../platform/store';
-import { ChatController } from './chat';
-import { fakeServer, messageJson, signedIn } from './chatTestKit';
-import { ChatDetail } from './type/chatDetail';
-import { Message } from './type/message';
+import { setWebSocketClass } from '../../platform/socket';
+import { box } from '../../platform/store';
+import { fakeServer, messageJson, signedIn } from '../../testing/chatKit';
+import { ChatDetail } from '../type/chatDetail';
+import { Message } from '../type/message';
+import { ChatController } from '.';
 
-vi.mock('../platform/audio', () => ({
+vi.mock('../../platform/audio', () => ({
   setSpeechSession: vi.fn(async () => {}),
   playUrl: vi.fn(() => ({ done: new Promise(() => {}), stop() {} })),
   playPcmFile: vi.fn(() => ({ done: new Promise(() => {}), stop() {} })),
@@ -16,6 +16,14 @@ vi.mock('../platform/audio', () => ({
 
 const send = (chat: ChatController, content = 'I has a cat') =>
   chat.sendSocketMessage({ chat_id: 7, content, score: 0 });
+
+/** The data of the n-th message frame a connection carried. */
+function frameData(conn: { frames: unknown[] }, n: number): Record<string, unknown> {
+  const msgs = conn.frames.filter((f) => (f as { type: string }).type === 'message') as {
+    data: Record<string, unknown>;
+  }[];
+  return msgs[n].data;
+}
 
 function openChat(chat: ChatController, id = 7): void {
   chat.chatDetail = new ChatDetail(id, '', '', '', false, true, 'en', undefined, '', 1, '');
@@ -42,17 +50,57 @@ describe('connection', () => {
     expect(server.last().url).toBe('ws://chat.test/ws?version=1.0.3&token=a%2Bb%2Fc%3D%26d');
   });
 
-  it('queues the first frame until the connection opens, then pings every 10 seconds', () => {
+  it('pings once open and holds messages until the first pong shows the service tells resends apart', () => {
     const chat = new ChatController();
     send(chat);
     const conn = server.last();
     expect(conn.sent).toEqual([]);
     conn.accept();
+    expect(conn.frames).toEqual([{ type: 'ping' }]);
+    conn.frame({ type: 'pong' });
     expect(conn.frames).toEqual([
-      { type: 'message', data: { chat_id: 7, content: 'I has a cat', score: 0 } },
+      { type: 'ping' },
+      {
+        type: 'message',
+        data: { chat_id: 7, content: 'I has a cat', score: 0, client_id: expect.any(String) },
+      },
     ]);
+    expect(frameData(conn, 0).client_id).toMatch(/^[0-9a-f]{32}$/);
     vi.advanceTimersByTime(20_000);
-    expect(conn.frames.slice(1)).toEqual([{ type: 'ping' }, { type: 'ping' }]);
+    expect(conn.frames.slice(2)).toEqual([{ type: 'ping' }, { type: 'ping' }]);
+    // Known from now on, also after a restart of the app: the next connection writes at once, the
+    // unanswered message first.
+    chat.session.close();
+    const next = new ChatController();
+    send(next, 'again');
+    server.last().accept();
+    expect(server.last().frames.map((f) => (f as { type: string }).type)).toEqual([
+      'ping',
+      'message',
+      'message',
+    ]);
+    expect([frameData(server.last(), 0).content, frameData(server.last(), 1).content]).toEqual([
+      'I has a cat',
+      'again',
+    ]);
+  });
+
+  it('with a service that never answers pings, replaces the first silent connection, then sends anyway', async () => {
+    const chat = new ChatController();
+    send(chat);
+    server.last().accept();
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The first silent connection may have been dead; the second one being silent too means an older service.
+    const second = server.last();
+    expect(server.connections).toHaveLength(2);
+    second.accept();
+    // Within seconds, not heartbeats: an older service answers messages, just no pings.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(second.frames.some((f) => (f as { type: string }).type === 'message')).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.connections).toHaveLength(2);
+    chat.closeSocket();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('closeSocket ends the connection and its heartbeat; the next send opens a new one', () => {
@@ -79,27 +127,26 @@ describe('connection', () => {
   });
 
   it.each(['drop', 'fail'] as const)(
-    'after the server side ends it (%s) keeps the partial answer, leaks no timer, and reconnects on the next send',
-    (how) => {
+    'after the server side ends it (%s) keeps the partial answer, reconnects with backoff alone, and resends',
+    async (how) => {
       const chat = new ChatController();
       send(chat);
       const first = server.last();
       first.accept();
+      first.frame({ type: 'pong' });
       first.frame({ type: 'message', show_type: 'create', data: messageJson({ content: '' }) });
       first.frame({ type: 'message', show_type: 'append', data: { content: 'Half an ans' } });
       first[how]();
       expect(chat.socketOpen).toBe(false);
-      expect(vi.getTimerCount()).toBe(0);
+      // Only the reconnect timer is left; no heartbeat of the dead connection.
+      expect(vi.getTimerCount()).toBe(1);
       expect(chat.messageList.map((m) => m.content)).toEqual(['I has a cat', 'Half an ans']);
-
-      vi.advanceTimersByTime(30_000);
-      expect(first.frames).toHaveLength(1);
-
-      send(chat, 'again');
+      await vi.advanceTimersByTimeAsync(600);
       const second = server.last();
       expect(second).not.toBe(first);
       second.accept();
-      expect(second.frames).toEqual([{ type: 'message', data: { chat_id: 7, content: 'again', score: 0 } }]);
+      // The unanswered message goes out again under the same client id.
+      expect(frameData(second, 0).client_id).toBe(frameData(first, 0).client_id);
       expect(vi.getTimerCount()).toBe(1);
     },
   );
@@ -155,6 +202,7 @@ describe('connection', () => {
     send(chat);
     await vi.advanceTimersByTimeAsync(0);
     expect(chat.socketOpen).toBe(false);
+    chat.closeSocket();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

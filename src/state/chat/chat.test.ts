@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as audio from '../platform/audio';
-import * as files from '../platform/files';
-import { box } from '../platform/store';
-import { ApiChat } from './api/chat';
-import { ApiBase, type Envelope } from './api/http';
-import { ChatController } from './chat';
-import { makeMessage, messageJson, signedIn } from './chatTestKit';
+import * as audio from '../../platform/audio';
+import * as files from '../../platform/files';
+import { box } from '../../platform/store';
+import { makeMessage, messageJson, signedIn } from '../../testing/chatKit';
+import { ApiChat } from '../api/chat';
+import { ApiBase, type Envelope } from '../api/http';
+import { ChatController } from '.';
 
-vi.mock('../platform/audio', () => ({
+vi.mock('../../platform/audio', () => ({
   setSpeechSession: vi.fn(async () => {}),
   playUrl: vi.fn(),
   playPcmFile: vi.fn(),
@@ -144,8 +144,8 @@ describe('history', () => {
     expect(chat.messageList.map((m) => m.id)).toEqual([1, 2, 3, 4]);
     expect(get.mock.calls.map((c) => c[0])).toEqual([
       { chat_id: 7, page: 1 },
-      { chat_id: 7, page: 2 },
-      { chat_id: 7, page: 3 },
+      { chat_id: 7, page: 2, before_id: 3 },
+      { chat_id: 7, page: 3, before_id: 1 },
     ]);
     expect(chat.historyEnd).toBe(true);
     expect(await chat.getMessageList(7)).toBe(false);

@@ -5,14 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import * as audio from '../platform/audio';
-import { setEnv } from '../platform/env';
-import * as files from '../platform/files';
-import { setWebSocketClass, type WebSocketClass } from '../platform/socket';
-import { memoryBackend, openBoxWith, setBox } from '../platform/store';
-import { ChatController } from './chat';
+import * as audio from '../../platform/audio';
+import { setEnv } from '../../platform/env';
+import * as files from '../../platform/files';
+import { setWebSocketClass, type WebSocketClass } from '../../platform/socket';
+import { memoryBackend, openBoxWith, setBox } from '../../platform/store';
+import { ApiChat } from '../api/chat';
+import { ChatController } from '.';
 
-vi.mock('../platform/audio', () => ({
+vi.mock('../../platform/audio', () => ({
   setSpeechSession: vi.fn(async () => {}),
   playUrl: vi.fn(() => ({ done: Promise.resolve(), stop() {} })),
   playPcmFile: vi.fn(() => ({ done: Promise.resolve(), stop() {} })),
@@ -114,10 +115,10 @@ describe('against the reference service', () => {
     chat.clearMessage();
     await chat.getMessageList(first.id);
     expect(chat.messageList.slice(-2).map((m) => m.id)).toEqual([user.id, ai.id]);
-    chat.channel?.close();
+    chat.closeSocket();
     expect(chat.socketOpen).toBe(false);
   }, 40_000);
-  it('keeps the partial answer when the service drops the socket mid-answer, and a malformed frame', async () => {
+  it('finishes the answer the service dropped the socket in, once, and survives a malformed frame', async () => {
     const chat = new ChatController();
     await chat.getChatList();
     const id = chat.chatList[0].id;
@@ -137,12 +138,11 @@ describe('against the reference service', () => {
     chat.sendSocketMessage({ chat_id: id, content: 'Do you like dogs', score: 0 }, (c) => answers.push(c));
     expect(chat.socketOpen).toBe(true);
     await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 15_000 });
-    expect(chat.messageList.slice(-4).map((m) => [m.from, m.id > 0])).toEqual([
-      ['user', false],
-      ['ai', false],
-      ['user', true],
-      ['ai', true],
-    ]);
-    chat.channel?.close();
+    await vi.waitFor(() => expect(chat.messageList.every((m) => m.id > 0)).toBe(true), { timeout: 15_000 });
+    expect(chat.messageList.slice(-4).map((m) => m.from)).toEqual(['user', 'ai', 'user', 'ai']);
+    expect(chat.messageList.slice(-4).map((m) => m.status)).toEqual(['', '', '', '']);
+    const stored = (await ApiChat.getMessageList({ chat_id: id, page: 1 })).data as { id: number }[];
+    expect(stored.slice(-4).map((m) => m.id)).toEqual(chat.messageList.slice(-4).map((m) => m.id));
+    chat.closeSocket();
   }, 40_000);
 });

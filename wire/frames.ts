@@ -1,0 +1,67 @@
+// Chat socket frames. Every field added to the original protocol is optional, so an app or a
+// service that does not know it keeps working.
+
+/** 128 random bits as 32 lowercase hex digits. */
+export type ClientId = string;
+
+/** The "data" of an outgoing message frame. */
+export interface MessageFrameData {
+  chat_id: number;
+  content: string;
+  score: number;
+  type?: 'text' | 'voice';
+  voice?: string;
+  /** Names the message across resends: a repeated id never makes a second message. */
+  client_id?: ClientId;
+  [key: string]: unknown;
+}
+
+export interface OutgoingMessageFrame {
+  type: 'message';
+  data: MessageFrameData;
+}
+
+export interface PingFrame {
+  type: 'ping';
+}
+
+export type ShowType = 'create' | 'append' | 'replace' | 'message_edit';
+
+/** Top-level fields the service adds to every frame that belongs to one message's answer. */
+export interface BoundFrame {
+  chat_id?: number;
+  client_id?: ClientId;
+}
+
+export interface AnswerFrame extends BoundFrame {
+  type: 'message';
+  show_type: ShowType;
+  data: Record<string, unknown>;
+}
+
+export interface CorrectionFrame extends BoundFrame {
+  type: 'message_correction';
+  data: { chat_id: number; content: string };
+}
+
+/** Why the service refused a message; the app shows the matching text. */
+export type RefusalReason = 'too_long' | 'too_many' | 'no_chat' | 'empty';
+
+export interface ErrorFrame extends BoundFrame {
+  type: 'error';
+  data: { chat_id: number; content: string; reason?: RefusalReason };
+}
+
+/** The message is stored; "state" says whether its answer is still to come. */
+export interface AckFrame extends BoundFrame {
+  type: 'ack';
+  data: { chat_id: number; client_id: ClientId; msg_id: number; state: 'queued' | 'answering' | 'answered' };
+}
+
+export interface PongFrame {
+  type: 'pong';
+}
+
+export type ServiceFrame = AnswerFrame | CorrectionFrame | ErrorFrame | AckFrame | PongFrame;
+
+export const CLIENT_ID_PATTERN = /^[0-9a-f]{32}$/;
