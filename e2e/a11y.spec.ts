@@ -4,6 +4,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { axeBothSchemes, type Known } from './a11y';
 import { freshEmail, signInThroughScreens, visible } from './kit';
 
+// The checker is injected as a script of the test's own, which the service's security policy would refuse.
+test.use({ bypassCSP: true });
+
 const findings: Record<string, string[]> = {};
 
 // Icons without a hidden mark in the chat screen's title bar, the bubbles' tools and the composer;

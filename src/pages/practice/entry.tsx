@@ -25,14 +25,15 @@ export const PracticeEntry = observer(function PracticeEntry() {
       type="button"
       className="vk-practice-entry"
       data-testid="practice-entry"
-      aria-label={`${t('practice_entry')} ${t('practice_due', { n: c.dueCount })}`}
       onClick={() => nav.push('/practice')}
     >
       <Glyph icon={school} />
       <span>{t('practice_entry')}</span>
+      {/* The name reads "Practice 3 due"; the visible text ("Practice 3") is part of it. */}
       <span className="vk-practice-entry-count" aria-hidden="true">
         {c.dueCount}
       </span>
+      <span className="vk-sr-only"> {t('practice_due', { n: c.dueCount })}</span>
     </button>
   );
 });
