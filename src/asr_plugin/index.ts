@@ -3,6 +3,7 @@
 // event sequence per recognition. The message format is fixed so that any recognizer (the native
 // plugin, the browser one, the scripted one) can stand behind the channel.
 import { type ChannelArgs, type ChannelValue, type MethodChannel, methodChannel } from '../platform/channel';
+import { adoptFile } from '../platform/files';
 
 export const ASR_CHANNEL = 'asr_plugin';
 
@@ -227,11 +228,14 @@ export class Inner {
         need(args, 'text', isStr, method);
         q.push(new ASRData(ASRDataType.SUCCESS));
         return null;
-      case 'onAudioFile':
-        need(args, 'code', isInt, method);
-        need(args, 'message', isStr, method);
+      case 'onAudioFile': {
+        const code = need(args, 'code', isInt, method);
+        const path = need(args, 'message', isStr, method);
+        // On the phone the native side wrote the file; the app may now read and upload it.
+        if (code === 0) adoptFile(path);
         q.push(new ASRData(ASRDataType.NOTIFY));
         return null;
+      }
       case 'onFailed': {
         const code = need(args, 'code', isInt, method);
         const message = need(args, 'message', isStr, method);

@@ -2,7 +2,10 @@
 // restart. In browsers they are real files of an IndexedDB store ("vokki-files"), so a recording
 // does not sit in the page's memory; they are removed once used (a recording after its upload) and
 // all at sign-out, and what an earlier run left behind is swept at start. Without IndexedDB (plain
-// Node, as unit tests run) they stay in memory.
+// Node, as unit tests run) they stay in memory. On the phone the native recognizer writes its
+// recordings itself, under "tmp/" of the app's cache folder, which is what "/tmp/…" names there.
+
+import { isNative } from './native';
 
 export const TEMP_DIR = '/tmp';
 
@@ -76,11 +79,39 @@ export async function writeFile(path: string, data: Blob | ArrayBuffer | Uint8Ar
   known.add(path);
 }
 
+/** The native side's file for a temporary path, as the file plugin names it; null off the phone. */
+function nativeName(path: string): string | null {
+  const prefix = `${TEMP_DIR}/`;
+  if (!isNative() || !path.startsWith(prefix)) return null;
+  const name = path.slice(prefix.length);
+  // Only plain names: a path from the other side must not reach outside the folder.
+  return /^[A-Za-z0-9._-]+$/.test(name) && !name.startsWith('.') ? `tmp/${name}` : null;
+}
+
+const nativeFiles = () => import('@capacitor/filesystem');
+
+async function readNative(name: string): Promise<Blob> {
+  const { Filesystem, Directory } = await nativeFiles();
+  const { data } = await Filesystem.readFile({ path: name, directory: Directory.Cache });
+  if (typeof data !== 'string') return data;
+  const bin = atob(data);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes]);
+}
+
+/** A file the other side of the speech channel wrote (its recording), so it can be read and uploaded. */
+export function adoptFile(path: string): void {
+  if (nativeName(path) !== null) known.add(path);
+}
+
 export async function readFile(path: string): Promise<Blob> {
   const s = await store('readonly');
   const blob = s ? ((await request(s.get(path))) as Blob | undefined) : memory.get(path);
-  if (!blob) throw new Error(`No such file: ${path}`);
-  return blob;
+  if (blob) return blob;
+  const name = nativeName(path);
+  if (name !== null && known.has(path)) return readNative(name);
+  throw new Error(`No such file: ${path}`);
 }
 
 export function exists(path: string): boolean {
@@ -88,10 +119,16 @@ export function exists(path: string): boolean {
 }
 
 export async function removeFile(path: string): Promise<void> {
+  const adopted = known.has(path) && !memory.has(path);
   known.delete(path);
   memory.delete(path);
   const s = await store('readwrite');
   if (s) await request(s.delete(path));
+  const name = nativeName(path);
+  if (name !== null && adopted) {
+    const { Filesystem, Directory } = await nativeFiles();
+    await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => {});
+  }
 }
 
 /** Removes every file of the temporary directory (sign-out). */
@@ -101,6 +138,10 @@ export async function clearTemp(): Promise<void> {
   for (const key of [...memory.keys()]) if (key.startsWith(prefix)) memory.delete(key);
   const s = await store('readwrite');
   if (s) await request(s.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+  if (isNative()) {
+    const { Filesystem, Directory } = await nativeFiles();
+    await Filesystem.rmdir({ path: 'tmp', directory: Directory.Cache, recursive: true }).catch(() => {});
+  }
 }
 
 /** Downloads a URL into a file; throws on a transport failure or a non-2xx status. */
