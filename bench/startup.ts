@@ -70,23 +70,26 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
     [kind === 'chats', chats] as const,
   );
   // The moment the target can take a tap, checked every frame inside the page: Playwright's own
-  // polling backs off to half a second and would blur the figure.
-  await context.addInitScript((selector) => {
-    const w = window as unknown as { __usableAt?: number };
-    const check = () => {
-      const el = document.querySelector(selector);
-      if (el) {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        if (r.width > 0 && r.height > 0 && hit && (hit === el || el.contains(hit))) {
-          w.__usableAt = performance.now();
-          return;
+  // polling backs off to half a second and would blur the figure. (A string: the script runner's
+  // helpers for named functions do not exist in the page.)
+  await context.addInitScript({
+    content: `(() => {
+      const selector = ${JSON.stringify(targets[kind])};
+      const step = () => {
+        const el = document.querySelector(selector);
+        if (el) {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          if (r.width > 0 && r.height > 0 && hit && (hit === el || el.contains(hit))) {
+            window.__usableAt = performance.now();
+            return;
+          }
         }
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, targets[kind]);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })();`,
+  });
   const page = await context.newPage();
   if (throttle > 1) {
     const cdp = await context.newCDPSession(page);

@@ -19,9 +19,53 @@ function texts(t: Record<string, string>): BootTexts {
   };
 }
 
+/** Class names the boot markup uses from the app's stylesheet (see src/boot/bootScreen.ts). */
+const BOOT_SELECTORS = [
+  ':root',
+  'html',
+  'body',
+  '.vk-welcome',
+  '.vk-go-login',
+  '.vk-tab',
+  '.vk-appbar-title',
+];
+
 /**
- * The entry waits a frame before it imports the app (src/main.tsx); the app's stylesheet must still
- * be in the head for the first frame, and its scripts fetched while the page paints.
+ * The rules of a stylesheet the first frame needs: the colour and unit variables (light and dark) and
+ * the rules naming the boot's classes. Inlined, they let the page paint before the app's stylesheet
+ * has arrived, which is then fetched without holding the first frame.
+ */
+export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS): string {
+  const out: string[] = [];
+  let i = 0;
+  while (i < css.length) {
+    const open = css.indexOf('{', i);
+    if (open < 0) break;
+    const prelude = css.slice(i, open).trim();
+    let depth = 1;
+    let j = open + 1;
+    for (; j < css.length && depth > 0; j++) {
+      if (css[j] === '{') depth++;
+      else if (css[j] === '}') depth--;
+    }
+    const body = css.slice(open + 1, j - 1);
+    if (prelude.startsWith('@media')) {
+      const inner = criticalCss(body, wanted);
+      if (inner) out.push(`${prelude}{${inner}}`);
+    } else if (!prelude.startsWith('@')) {
+      const selectors = prelude.split(',').map((x) => x.trim());
+      if (selectors.some((sel) => wanted.some((w) => sel === w || sel.includes(w))))
+        out.push(`${prelude}{${body}}`);
+    }
+    i = j;
+  }
+  return out.join('');
+}
+
+/**
+ * The entry waits a frame before it imports the app (src/main.tsx). The first frame gets the part of
+ * the app's stylesheet it needs inline; the whole stylesheet and the scripts are fetched while the
+ * page paints, and the app's import waits for the stylesheet before it runs.
  */
 function startupLinks(bundle: OutputBundle | undefined, base: string): string {
   if (!bundle) return '';
@@ -41,8 +85,15 @@ function startupLinks(bundle: OutputBundle | undefined, base: string): string {
     }
   };
   walk(start);
+  const critical = [...css]
+    .map((f) => {
+      const asset = bundle[f];
+      return asset?.type === 'asset' ? criticalCss(String(asset.source)) : '';
+    })
+    .join('');
   return [
-    ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
+    `<style>${critical}</style>`,
+    ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
     ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
   ].join('');
 }
@@ -57,6 +108,8 @@ export function bootScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // The dev server serves modules one by one, with no stylesheet to take the first frame's rules from.
+        if (!ctx.bundle) return html.replace('<!--vk-boot-->', '');
         const tables: BootTables = {
           en: texts(en),
           ja: texts(ja),
