@@ -1,5 +1,6 @@
 // The named routes. Screens other than the home frame and the welcome page load lazily.
-import { type ComponentType, lazy } from 'react';
+import type { ComponentType } from 'react';
+import { lazyScreen } from './components/lazyScreen';
 import MyHomePage from './pages/home/frame';
 import LoginPage from './pages/login/index';
 
@@ -10,35 +11,6 @@ export interface RouteEntry {
   transition?: 'forward' | 'up';
   /** false turns the back-swipe gesture off on this screen. */
   swipeBack?: boolean;
-}
-
-/**
- * A lazily loaded screen that renders without suspending once its code is in. The navigator
- * loads the code before it pushes: Ionic animates the page element that mounts first, and a
- * suspense placeholder in its place would leave the real page hidden.
- */
-function lazyScreen(
-  load: () => Promise<{ default: ComponentType }>,
-): ComponentType & { preload: () => Promise<void> } {
-  let Loaded: ComponentType | undefined;
-  let pending: Promise<void> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (m) => {
-        Loaded = m.default;
-      },
-      (e: unknown) => {
-        pending = undefined;
-        throw e;
-      },
-    );
-    return pending;
-  };
-  const Suspending = lazy(() => preload().then(() => ({ default: Loaded as ComponentType })));
-  // biome-ignore lint/correctness/noComponentHookFactories: called once per route at module load, never during render
-  const Screen = () => (Loaded ? <Loaded /> : <Suspending />);
-  Screen.preload = preload;
-  return Screen;
 }
 
 /**

@@ -6,12 +6,14 @@ import { App } from './App';
 import { dismissBootScreen, dropBootScreen } from './boot/dismiss';
 import { AppNotices } from './components/appNotices';
 import { deviceLocaleTag, initialLocale, setLocale } from './locales';
+import { preloadFirstTab } from './pages/home/frame';
 import { ensurePeer, setPeerLoader } from './platform/channel';
 import { loadEnv } from './platform/env';
 import { isNative } from './platform/native';
 import { startPwa, watchPage } from './platform/pwa';
-import { openBox } from './platform/store';
+import { type Box, openBox } from './platform/store';
 import { settings } from './settings';
+import { StoreKey } from './state/keys';
 import './theme';
 
 function StartupError({ message }: { message: string }) {
@@ -33,13 +35,17 @@ const defaultSteps: StartupSteps = { openStore: () => openBox('cache'), loadEnv:
 /** Runs the start-up steps in order; resolves true once the app is mounted. */
 export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSteps): Promise<boolean> {
   const root = createRoot(rootEl);
+  let opened: unknown;
   try {
-    await steps.openStore();
+    opened = await steps.openStore();
   } catch (e) {
     dropBootScreen();
     root.render(<StartupError message={`The local store could not be opened: ${String(e)}`} />);
     return false;
   }
+  // A stored user opens on the chat list; its code comes in while the environment file is read.
+  const store = opened as Partial<Box> | undefined;
+  const firstTab = store?.read?.(StoreKey.userInfo) !== undefined ? preloadFirstTab() : undefined;
   try {
     await steps.loadEnv();
   } catch (e) {
@@ -47,6 +53,7 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
     root.render(<StartupError message={e instanceof Error ? e.message : String(e)} />);
     return false;
   }
+  await firstTab;
   setLocale(initialLocale(deviceLocaleTag()));
   // The app always starts at its first route, as a phone app does after a restart.
   const base = import.meta.env.BASE_URL;

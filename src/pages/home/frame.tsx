@@ -15,6 +15,7 @@ import { addCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { lazyScreen } from '../../components/lazyScreen';
 import { nav } from '../../platform/nav';
 import { box } from '../../platform/store';
 import { ChatController } from '../../state/chat';
@@ -28,7 +29,14 @@ import { wordPageAppBar } from '../word/appbar';
 import './frame.css';
 
 // The tab bodies load apart from the start-up code, so the welcome page does not wait for them.
-const ChatPage = lazy(() => import('../chat/index'));
+// Loaded before the frame mounts when a stored user opens on it: a suspended tab body would be
+// revealed only after React's hold-back of suspense fallbacks (a third of a second).
+const ChatPage = lazyScreen(() => import('../chat/index'));
+
+/** A stored user opens on the chat list: its code is asked for while the frame itself loads. */
+export function preloadFirstTab(): Promise<void> {
+  return ChatPage.preload().catch(() => {});
+}
 const HomeIndex = lazy(() => import('./index'));
 const WordIndexPage = lazy(() => import('../word/index'));
 const MyIndex = lazy(() => import('../my/index'));
