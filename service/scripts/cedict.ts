@@ -68,7 +68,10 @@ export function englishToChinese(
       if (MARKED.test(g)) continue;
       // Newer lines group near-synonyms in one gloss: "colleague; co-worker".
       for (const part of g.split(/;\s*/)) {
-        const word = normalizeGloss(part);
+        const full = normalizeGloss(part);
+        // The English side lists phrasal verbs without their particle ("look forward" for "look forward to").
+        const short = full.split(' ').length >= 3 ? full.replace(/ to$/, '') : full;
+        const word = wanted.has(full) ? full : short;
         if (!wanted.has(word)) continue;
         const bare = part.replace(/^(?:to|a|an|the) /i, '').trim();
         let score = (1 + Math.log10(f + 1)) / (1 + 0.5 * i) / (1 + 0.1 * (glosses.length - 1));

@@ -177,7 +177,7 @@ describe('Chinese glosses read backwards from a Chinese–English dictionary', (
   const freq = readFrequencies(
     '护照,900\n关文,5\n通关文牒,40\n同事,9000\n同伙,60\n火鸡,100\n土耳其,3000\n熊,4900\n忍,11000\n的,4650000\n出租车,2900\n期待,8000\n圈,5800\n关押,300\n空行,\n',
   );
-  const POS: Record<string, 'n' | 'v'> = { bear: 'n', 'look forward to': 'v', 'lock up': 'v' };
+  const POS: Record<string, 'n' | 'v'> = { bear: 'n', 'look forward': 'v', 'lock up': 'v' };
   const glosses = englishToChinese(
     CEDICT,
     freq,
@@ -187,7 +187,7 @@ describe('Chinese glosses read backwards from a Chinese–English dictionary', (
       'turkey',
       'bear',
       'taxi',
-      'look forward to',
+      'look forward',
       'lock up',
       'variant',
       'go dutch',
@@ -209,7 +209,8 @@ describe('Chinese glosses read backwards from a Chinese–English dictionary', (
     ['taxi', '出租车', '出租車'],
     // 圈 is common as "circle": that count does not carry over to its rare reading "to lock up".
     ['lock up', '关押', '關押'],
-    ['look forward to', '期待', '期待'],
+    // A phrasal verb is found with its particle too.
+    ['look forward', '期待', '期待'],
   ])('%s → %s / %s', (word, hans, hant) => {
     expect(glosses.get(word)?.hans.split('；')[0]).toBe(hans);
     expect(glosses.get(word)?.hant.split('；')[0]).toBe(hant);

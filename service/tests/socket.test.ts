@@ -50,6 +50,8 @@ describe('the chat socket', () => {
       })
       .join('');
     expect(corrected).toBe('I have a dog and he likes cats.');
+    // The built-in rules give no reasons, so no edits are sent.
+    expect(c.frames.some((f) => f.type === 'message_correction' && 'edits' in (f.data as Json))).toBe(false);
 
     const create = c.frames[firstCreate].data as Json;
     expect(create).toMatchObject({ chat_id: chatId, from: 'ai', content: '' });

@@ -424,9 +424,13 @@ export class ChatSessions {
 
     let corrected = user.correct_content;
     if (chat.correct === 1 && !corrected) {
-      corrected = (await correctMessage(user.content, lang)).corrected;
-      for (const piece of chunksOf(corrected)) {
-        send({ type: 'message_correction', data: { chat_id: chat.id, content: piece } });
+      const correction = await correctMessage(user.content, lang);
+      corrected = correction.corrected;
+      const pieces = chunksOf(corrected);
+      for (const [i, piece] of pieces.entries()) {
+        // The model's edits with their reasons ride on the last piece, once; the rules give none.
+        const edits = i === pieces.length - 1 && correction.edits.length ? { edits: correction.edits } : {};
+        send({ type: 'message_correction', data: { chat_id: chat.id, content: piece, ...edits } });
         if (this.opts.correctionDelayMs > 0) await sleep(this.opts.correctionDelayMs);
         if (stop()) return;
       }
