@@ -313,7 +313,8 @@ describe('tasks, suggestions and keywords through the model', () => {
         : 'What film was it?';
     const id = await firstChatId(svc, token);
     await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type: 'correct', value: true } });
-    const c = await Client.open(svc, token);
+    // The app names its interface language when it opens the socket; the reasons are asked for in it.
+    const c = await Client.open(svc, `${token}&language=zh_Hans`);
     c.send({
       type: 'message',
       data: { chat_id: id, content: 'Yesterday I watch film with my friends', score: 0 },
@@ -325,6 +326,9 @@ describe('tasks, suggestions and keywords through the model', () => {
     expect(pieces.map((p) => p.content).join('')).toBe('Yesterday I watched a film with my friends.');
     expect(pieces.at(-1)?.edits).toEqual(edits);
     expect(pieces.slice(0, -1).some((p) => 'edits' in p)).toBe(false);
+    const asked = fake.seen.find((r) => schemaName(r.body) === 'correction');
+    const prompt = ((asked?.body.messages ?? []) as Json[])[0]?.content;
+    expect(String(prompt)).toContain('written in Simplified Chinese');
   });
 
   it('keeps only keywords the model picked that are in the answer', async () => {

@@ -14,7 +14,7 @@ import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { faultsOf, intParam } from '../http';
-import { unknownWords } from '../lexicon';
+import { normLang, unknownWords } from '../lexicon';
 import { correctMessage } from '../tutor/correct';
 import { scoreSpoken } from '../tutor/score';
 import { keyWordsFor, splitWords } from '../tutor/text';
@@ -424,7 +424,9 @@ export class ChatSessions {
 
     let corrected = user.correct_content;
     if (chat.correct === 1 && !corrected) {
-      const correction = await correctMessage(user.content, lang);
+      // Reasons are written in the interface language the app opened the socket with, if it said.
+      const query = this.target(uid, row.id)?.req.query as Record<string, unknown> | undefined;
+      const correction = await correctMessage(user.content, lang, normLang(query?.language));
       corrected = correction.corrected;
       const pieces = chunksOf(corrected);
       for (const [i, piece] of pieces.entries()) {
