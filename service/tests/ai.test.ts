@@ -329,6 +329,10 @@ describe('tasks, suggestions and keywords through the model', () => {
     const asked = fake.seen.find((r) => schemaName(r.body) === 'correction');
     const prompt = ((asked?.body.messages ?? []) as Json[])[0]?.content;
     expect(String(prompt)).toContain('written in Simplified Chinese');
+    // Stored with the message, so the history shows them after a reload.
+    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body
+      .data as Json[];
+    expect(history.at(-2)).toMatchObject({ from: 'user', correct_edits: edits });
   });
 
   it('keeps only keywords the model picked that are in the answer', async () => {

@@ -73,6 +73,7 @@ describe('the chat socket', () => {
       .body.data as Json[];
     const user = history.at(-2) as Json;
     expect(user).toMatchObject({ id: final.last_msg_id, from: 'user', correct_content: corrected });
+    expect(user).not.toHaveProperty('correct_edits');
     expect(history.at(-1)).toMatchObject({ id: final.id, content: final.content });
   });
 

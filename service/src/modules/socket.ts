@@ -436,7 +436,9 @@ export class ChatSessions {
         if (this.opts.correctionDelayMs > 0) await sleep(this.opts.correctionDelayMs);
         if (stop()) return;
       }
-      updateMessage(ctx, user.id, { correct_content: corrected });
+      const correctEdits = correction.edits.length ? JSON.stringify(correction.edits) : '';
+      updateMessage(ctx, user.id, { correct_content: corrected, correct_edits: correctEdits });
+      user = { ...user, correct_content: corrected, correct_edits: correctEdits };
     }
 
     if (spoken) {
