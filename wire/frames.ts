@@ -39,9 +39,17 @@ export interface AnswerFrame extends BoundFrame {
   data: Record<string, unknown>;
 }
 
+/** One change a correction made, with a one-line reason for the learner. */
+export interface CorrectionEdit {
+  from: string;
+  to: string;
+  reason: string;
+}
+
 export interface CorrectionFrame extends BoundFrame {
   type: 'message_correction';
-  data: { chat_id: number; content: string };
+  /** Pieces of the corrected sentence; the last carries the edits when a model made the correction. */
+  data: { chat_id: number; content: string; edits?: CorrectionEdit[] };
 }
 
 /** Why the service refused a message; the app shows the matching text. */

@@ -117,6 +117,15 @@ function dictionary(): void {
     `  opening the dictionary:       ${firstMs.toFixed(0)} ms, ${((process.memoryUsage().rss - rssBefore) / 1e6).toFixed(1)} MB resident`,
   );
   console.log(`  one look-up:                  ${perLookupUs.toFixed(0)} µs`);
+  // The hand-written table alone (what a learner saw before) beside the built file's glosses.
+  const entries = found.map(([, e]) => e).filter((e) => e !== null);
+  for (const lang of ['zh-Hans', 'zh-Hant', 'ja'] as const) {
+    const hand = entries.filter((e) => e.translations?.[lang]).length;
+    const all = entries.filter((e) => e.glosses[lang]).length;
+    console.log(
+      `  with a ${lang.padEnd(7)} gloss:         ${pct(all, words.length)} (the hand-written table alone: ${pct(hand, words.length)})`,
+    );
+  }
 }
 
 // ---- conversations ----

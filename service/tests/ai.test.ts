@@ -186,8 +186,9 @@ describe('translation', () => {
       'Making mistakes is part of learning. The dog drinks water.',
     );
     expect(await quickTranslate('Blorfing zorbs', 'ja')).toBe('翻訳モデルがないため、翻訳できません。');
-    // An idiom is explained as a whole, not glossed word by word.
-    expect(await quickTranslate('look forward to', 'zh-Hans')).toBe('expect or hope for');
+    // An idiom is translated as a whole, not glossed word by word.
+    expect(await quickTranslate('look forward to', 'zh-Hans')).toMatch(/^期待/);
+    expect(await quickTranslate('look forward to', 'ja')).toBe('expect or hope for');
   });
 });
 
@@ -298,6 +299,40 @@ describe('tasks, suggestions and keywords through the model', () => {
     const id = await firstChatId(svc, token);
     const r = await call(svc, 'GET', 'chat/prompt', { token, query: { chat_id: id } });
     expect(r.body.data).toBe('Could you recommend a good book?');
+  });
+
+  it("sends the model's edits with their reasons once, on the last correction piece", async () => {
+    fake.mode = 'plain';
+    const edits = [
+      { from: 'watch', to: 'watched', reason: 'Past tense after "yesterday".' },
+      { from: 'film', to: 'a film', reason: 'A countable noun needs an article.' },
+    ];
+    fake.reply = (body) =>
+      schemaName(body) === 'correction'
+        ? JSON.stringify({ corrected: 'Yesterday I watched a film with my friends.', edits })
+        : 'What film was it?';
+    const id = await firstChatId(svc, token);
+    await call(svc, 'POST', 'chat/edit', { token, json: { chat_id: id, type: 'correct', value: true } });
+    // The app names its interface language when it opens the socket; the reasons are asked for in it.
+    const c = await Client.open(svc, `${token}&language=zh_Hans`);
+    c.send({
+      type: 'message',
+      data: { chat_id: id, content: 'Yesterday I watch film with my friends', score: 0 },
+    });
+    await c.until((f) => f.some((x) => x.show_type === 'replace'));
+    c.close();
+    const pieces = c.frames.filter((f) => f.type === 'message_correction').map((f) => f.data as Json);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.map((p) => p.content).join('')).toBe('Yesterday I watched a film with my friends.');
+    expect(pieces.at(-1)?.edits).toEqual(edits);
+    expect(pieces.slice(0, -1).some((p) => 'edits' in p)).toBe(false);
+    const asked = fake.seen.find((r) => schemaName(r.body) === 'correction');
+    const prompt = ((asked?.body.messages ?? []) as Json[])[0]?.content;
+    expect(String(prompt)).toContain('written in Simplified Chinese');
+    // Stored with the message, so the history shows them after a reload.
+    const history = (await call(svc, 'GET', 'chat/msgList', { token, query: { chat_id: id, page: 1 } })).body
+      .data as Json[];
+    expect(history.at(-2)).toMatchObject({ from: 'user', correct_edits: edits });
   });
 
   it('keeps only keywords the model picked that are in the answer', async () => {

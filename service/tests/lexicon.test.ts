@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { englishToChinese, normalizeGloss, readFrequencies } from '../scripts/cedict';
 import {
   exampleSentence,
   lookupWord,
@@ -150,6 +151,92 @@ describe('dictionary', () => {
   });
 });
 
+describe('Chinese glosses read backwards from a Chinese–English dictionary', () => {
+  const CEDICT = [
+    '# a comment line',
+    '護照 护照 [hu4 zhao4] /passport/CL:本[ben3]/',
+    '關文 关文 [guan1 wen2] /passport/travel papers/',
+    '通關文牒 通关文牒 [tong1 guan1 wen2 die2] /passport (old)/',
+    '同事 同事 [tong2 shi4] /colleague; co-worker/',
+    '同夥 同伙 [tong2 huo3] /colleague/co-conspirator/accomplice/',
+    '火雞 火鸡 [huo3 ji1] /turkey/',
+    '土耳其 土耳其 [Tu3 er3 qi2] /Turkey/',
+    '熊 熊 [xiong2] /bear/(coll.) to scold/',
+    '忍 忍 [ren3] /to bear/to endure/',
+    "的 的 [de5] /of; ~'s (possessive particle)/(used after an attribute)/(used for emphasis)/",
+    '的 的 [di1] /a taxi; a cab (abbr. for 的士[di1 shi4])/',
+    '出租車 出租车 [chu1 zu1 che1] /taxi/(Tw) rental car/',
+    '期待 期待 [qi1 dai4] /to look forward to/to await/',
+    '媽 妈 [ma1] /variant of 嬤|嬷[ma1]/',
+    'AA制 AA制 [A A zhi4] /to go Dutch/',
+    '圈 圈 [quan1] /circle/ring/loop/to surround/',
+    '圈 圈 [juan1] /to lock up/',
+    '關押 关押 [guan1 ya1] /to lock up/',
+    'not a dictionary line',
+  ].join('\n');
+  const freq = readFrequencies(
+    '护照,900\n关文,5\n通关文牒,40\n同事,9000\n同伙,60\n火鸡,100\n土耳其,3000\n熊,4900\n忍,11000\n的,4650000\n出租车,2900\n期待,8000\n圈,5800\n关押,300\n空行,\n',
+  );
+  const POS: Record<string, 'n' | 'v'> = { bear: 'n', 'look forward': 'v', 'lock up': 'v' };
+  const glosses = englishToChinese(
+    CEDICT,
+    freq,
+    new Set([
+      'passport',
+      'colleague',
+      'turkey',
+      'bear',
+      'taxi',
+      'look forward',
+      'lock up',
+      'variant',
+      'go dutch',
+    ]),
+    (w) => w !== 'turkey-the-country',
+    (w) => POS[w],
+  );
+
+  it.each([
+    // The common word first; a rare synonym stays only when it is nearly as good.
+    ['passport', '护照', '護照'],
+    // A gloss grouped with a synonym counts; a word meaning several things ranks below a precise one.
+    ['colleague', '同事', '同事'],
+    // A capitalised gloss is a name, not the ordinary word.
+    ['turkey', '火鸡', '火雞'],
+    // A verb gloss ("to bear") loses to a noun gloss for a noun.
+    ['bear', '熊', '熊'],
+    // An abbreviation is not offered as the word ("的" for "taxi").
+    ['taxi', '出租车', '出租車'],
+    // 圈 is common as "circle": that count does not carry over to its rare reading "to lock up".
+    ['lock up', '关押', '關押'],
+    // A phrasal verb is found with its particle too.
+    ['look forward', '期待', '期待'],
+  ])('%s → %s / %s', (word, hans, hant) => {
+    expect(glosses.get(word)?.hans.split('；')[0]).toBe(hans);
+    expect(glosses.get(word)?.hant.split('；')[0]).toBe(hant);
+  });
+
+  it('keeps a second word only when close to the first, and skips pointers, marked senses and Latin headwords', () => {
+    expect(glosses.get('passport')).toEqual({ hans: '护照', hant: '護照' });
+    expect(glosses.has('variant')).toBe(false);
+    expect(glosses.has('go dutch')).toBe(false);
+    expect(normalizeGloss('to look (sth) forward to')).toBe('look forward to');
+    expect(normalizeGloss('a cab (abbr. for X)')).toBe('cab');
+    expect(freq.has('空行')).toBe(false);
+  });
+
+  it('gives the built dictionary Chinese beyond the hand-written table, and leaves Japanese to the table', () => {
+    const penguin = lookupWord('penguins')!;
+    expect(penguin.translations).toBeNull();
+    expect(penguin.glosses).toEqual({ 'zh-Hans': '企鹅', 'zh-Hant': '企鵝' });
+    expect(shortTranslation(penguin, 'zh-Hans')).toBe('企鹅');
+    expect(shortTranslation(penguin, 'ja')).toMatch(/bird/);
+    expect(shortTranslation(lookupWord('passport')!, 'zh_Hant')).toBe('護照');
+    // The hand-written table still wins where it has the word.
+    expect(lookupWord('dog')!.glosses).toEqual({ ja: '犬', 'zh-Hans': '狗', 'zh-Hant': '狗' });
+  });
+});
+
 describe('translation', () => {
   it('uses registered phrases, with placeholders carried over', async () => {
     registerPhrases([
@@ -168,6 +255,7 @@ describe('translation', () => {
     expect(out).toContain('狗');
     expect(out).toContain('水');
     expect(out).toMatch(/。$/);
+    expect(await translateText('The penguin drinks water.', 'zh-Hans')).toContain('企鹅');
     expect(await translateText('Blorfing zorbs', 'ja')).toBe('Blorfing zorbs');
   });
 

@@ -50,6 +50,8 @@ describe('the chat socket', () => {
       })
       .join('');
     expect(corrected).toBe('I have a dog and he likes cats.');
+    // The built-in rules give no reasons, so no edits are sent.
+    expect(c.frames.some((f) => f.type === 'message_correction' && 'edits' in (f.data as Json))).toBe(false);
 
     const create = c.frames[firstCreate].data as Json;
     expect(create).toMatchObject({ chat_id: chatId, from: 'ai', content: '' });
@@ -71,6 +73,7 @@ describe('the chat socket', () => {
       .body.data as Json[];
     const user = history.at(-2) as Json;
     expect(user).toMatchObject({ id: final.last_msg_id, from: 'user', correct_content: corrected });
+    expect(user).not.toHaveProperty('correct_edits');
     expect(history.at(-1)).toMatchObject({ id: final.id, content: final.content });
   });
 

@@ -146,6 +146,8 @@ describe('word detail', () => {
       '逐词释义（不是翻译）：喝水',
     );
     expect((await call('en', { word: 'dog', sentence: null })).data).toMatch(/Canis/);
+    // A word outside the hand-written table is translated from the Chinese–English dictionary.
+    expect(await call('zh-Hant', { word: 'penguins', sentence: null })).toEqual({ code: 0, data: '企鵝' });
   });
 });
 

@@ -1,6 +1,6 @@
 // The English dictionary built into service/data/lexicon.db.gz (see service/scripts/build-lexicon.ts):
-// every WordNet lemma with phonetics, senses by frequency and examples, the exam lists and the
-// hand-written short translations. Read through SQLite, so start-up and memory stay small.
+// every WordNet lemma with phonetics, senses by frequency and examples, the exam lists, the
+// hand-written short translations and Chinese glosses from CC-CEDICT for the other words. Read through SQLite, so start-up and memory stay small.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,7 +40,11 @@ export interface DictEntry {
   tags: Tag[];
   /** Hand-written short translations, when the word has them. */
   translations: { ja: string; 'zh-Hans': string; 'zh-Hant': string } | null;
+  /** Short translations by language: the hand-written ones, else those taken from a bilingual dictionary. */
+  glosses: Partial<Record<GlossLang, string>>;
 }
+
+export type GlossLang = 'ja' | 'zh-Hans' | 'zh-Hant';
 
 interface WordRow {
   word: string;
@@ -51,6 +55,7 @@ interface WordRow {
   ja: string | null;
   hans: string | null;
   hant: string | null;
+  hand: number;
 }
 
 const GZ = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data', 'lexicon.db.gz');
@@ -305,7 +310,14 @@ export function lookupWord(word: string): DictEntry | null {
     made: JSON.parse(row.made) as string[],
     tags: lexicon().tags.all(head) as Tag[],
     translations:
-      row.ja && row.hans && row.hant ? { ja: row.ja, 'zh-Hans': row.hans, 'zh-Hant': row.hant } : null,
+      row.hand && row.ja && row.hans && row.hant
+        ? { ja: row.ja, 'zh-Hans': row.hans, 'zh-Hant': row.hant }
+        : null,
+    glosses: {
+      ...(row.ja ? { ja: row.ja } : {}),
+      ...(row.hans ? { 'zh-Hans': row.hans } : {}),
+      ...(row.hant ? { 'zh-Hant': row.hant } : {}),
+    },
   };
 }
 
@@ -314,14 +326,18 @@ export function shortDefinition(entry: DictEntry): string {
   return (entry.senses[0] ?? '').replace(/^[a-z]+\.\s*/, '');
 }
 
+/** The word's short translation into Japanese or Chinese, or null (English and other languages have none). */
+export function glossFor(entry: DictEntry, lang: string): string | null {
+  const l = normLang(lang);
+  return l === 'ja' || l === 'zh-Hans' || l === 'zh-Hant' ? (entry.glosses[l] ?? null) : null;
+}
+
 /**
- * A short translation of one word into an interface language: the hand-written table for Japanese
- * and Chinese, else the first English definition.
+ * A short translation of one word into an interface language: the hand-written table or the
+ * bilingual dictionary for Japanese and Chinese, else the first English definition.
  */
 export function shortTranslation(entry: DictEntry, lang: string): string {
-  const l = normLang(lang);
-  if (entry.translations && (l === 'ja' || l === 'zh-Hans' || l === 'zh-Hant')) return entry.translations[l];
-  return shortDefinition(entry);
+  return glossFor(entry, lang) ?? shortDefinition(entry);
 }
 
 /** The words of an exam list in list order (the first ones are the commonest). */

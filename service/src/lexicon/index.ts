@@ -2,7 +2,8 @@
 //
 // - lookupWord(word): the dictionary entry (headword, IPA, senses, examples, exam tags, short
 //   translations) for a word or phrase, inflections undone ("went" → "go"); null when unknown.
-// - shortTranslation(entry, lang) / shortDefinition(entry): one-line meaning for a word card.
+// - shortTranslation(entry, lang) / shortDefinition(entry): one-line meaning for a word card;
+//   glossFor(entry, lang): only a Japanese or Chinese translation, null when the dictionary has none.
 // - exampleSentence(word, variant): an example sentence containing the word (dictionary examples
 //   first, then sentences from templates); useful for a tutor that wants to use a learner's word.
 // - tagWords(tag), pickWord(tag, n), TAGS: the eight exam lists.
@@ -16,6 +17,7 @@ export {
   type DictEntry,
   exampleSentence,
   exampleSentences,
+  glossFor,
   headword,
   isTag,
   lookupWord,

@@ -3,7 +3,7 @@
 // dictionary's short translations, with words it cannot translate left as they are.
 import { languageName } from '../tutor/names';
 import { ai } from '../tutor/provider';
-import { lookupWord, shortTranslation } from './dictionary';
+import { glossFor, lookupWord } from './dictionary';
 import { type Lang, normLang } from './speech';
 
 type Target = Exclude<Lang, 'ko' | 'de' | 'fr' | 'es'>;
@@ -76,7 +76,7 @@ function gloss(sentence: string, to: Target): string {
     if (/^[A-Za-z]/.test(tok)) {
       if (cjk && STOP.has(tok.toLowerCase())) continue;
       const e = lookupWord(tok);
-      const t = e?.translations ? shortTranslation(e, to).split('；')[0] : null;
+      const t = e ? (glossFor(e, to)?.split('；')[0] ?? null) : null;
       out.push(t ?? tok);
     } else if (cjk) {
       out.push(({ ',': '、', '.': '。', '?': '？', '!': '！' } as Record<string, string>)[tok] ?? tok);

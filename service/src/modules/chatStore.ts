@@ -45,6 +45,8 @@ export interface MessageRow {
   client_id: string | null;
   /** Of an answer: the user message it answers. */
   reply_to: number | null;
+  /** JSON list of the correction's edits with their reasons ("" when the rules corrected it). */
+  correct_edits: string;
 }
 
 export const chatMigrations = [
@@ -81,6 +83,7 @@ export const chatMigrations = [
   ALTER TABLE messages ADD COLUMN reply_to INTEGER;
   CREATE UNIQUE INDEX messages_client ON messages(uid, client_id) WHERE client_id IS NOT NULL;
   CREATE INDEX messages_reply ON messages(reply_to) WHERE reply_to IS NOT NULL;`,
+  `ALTER TABLE messages ADD COLUMN correct_edits TEXT NOT NULL DEFAULT '';`,
 ];
 
 /** The user's own chat, or undefined: every chat lookup goes through the owner check. */
@@ -189,6 +192,7 @@ export function updateMessage(ctx: ServiceContext, id: number, fields: Partial<M
   const allowed = [
     'voice',
     'correct_content',
+    'correct_edits',
     'correct_voice',
     'pronunciation',
     'translation',
@@ -229,6 +233,7 @@ function parseJson(text: string | null): unknown {
 
 export function messageJson(ctx: ServiceContext, req: FastifyRequest, m: MessageRow) {
   const nlp = parseJson(m.nlp_words);
+  const edits = parseJson(m.correct_edits);
   return {
     id: m.id,
     chat_id: m.chat_id,
@@ -239,6 +244,7 @@ export function messageJson(ctx: ServiceContext, req: FastifyRequest, m: Message
     voice: fileAddress(ctx, req, m.voice),
     translation: m.translation,
     correct_content: m.correct_content,
+    ...(Array.isArray(edits) && edits.length ? { correct_edits: edits } : {}),
     correct_voice: fileAddress(ctx, req, m.correct_voice),
     pronunciation: parseJson(m.pronunciation),
     words: m.words,

@@ -14,7 +14,7 @@ import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
 import { nowSec } from '../db';
 import { faultsOf, intParam } from '../http';
-import { unknownWords } from '../lexicon';
+import { normLang, unknownWords } from '../lexicon';
 import { correctMessage } from '../tutor/correct';
 import { scoreSpoken } from '../tutor/score';
 import { keyWordsFor, splitWords } from '../tutor/text';
@@ -424,13 +424,21 @@ export class ChatSessions {
 
     let corrected = user.correct_content;
     if (chat.correct === 1 && !corrected) {
-      corrected = (await correctMessage(user.content, lang)).corrected;
-      for (const piece of chunksOf(corrected)) {
-        send({ type: 'message_correction', data: { chat_id: chat.id, content: piece } });
+      // Reasons are written in the interface language the app opened the socket with, if it said.
+      const query = this.target(uid, row.id)?.req.query as Record<string, unknown> | undefined;
+      const correction = await correctMessage(user.content, lang, normLang(query?.language));
+      corrected = correction.corrected;
+      const pieces = chunksOf(corrected);
+      for (const [i, piece] of pieces.entries()) {
+        // The model's edits with their reasons ride on the last piece, once; the rules give none.
+        const edits = i === pieces.length - 1 && correction.edits.length ? { edits: correction.edits } : {};
+        send({ type: 'message_correction', data: { chat_id: chat.id, content: piece, ...edits } });
         if (this.opts.correctionDelayMs > 0) await sleep(this.opts.correctionDelayMs);
         if (stop()) return;
       }
-      updateMessage(ctx, user.id, { correct_content: corrected });
+      const correctEdits = correction.edits.length ? JSON.stringify(correction.edits) : '';
+      updateMessage(ctx, user.id, { correct_content: corrected, correct_edits: correctEdits });
+      user = { ...user, correct_content: corrected, correct_edits: correctEdits };
     }
 
     if (spoken) {

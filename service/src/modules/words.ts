@@ -15,6 +15,7 @@ import {
   builtinTranslation,
   DEFAULT_TAG,
   type DictEntry,
+  glossFor,
   headword,
   isTag,
   label,
@@ -226,7 +227,7 @@ export async function quickTranslate(word: string, lang: string, sentence?: stri
   }
   const single = lookupWord(word);
   // A phrase the dictionary knows ("look forward to") is explained as a whole, never glossed word by word.
-  if (single && (lang === 'en' || single.translations || single.word.includes(' '))) {
+  if (single && (lang === 'en' || glossFor(single, lang) || single.word.includes(' '))) {
     return shortTranslation(single, lang) || label('translate_none', lang);
   }
   if (lang !== 'en') {

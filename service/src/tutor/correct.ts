@@ -1,6 +1,7 @@
 // Corrections of the learner's sentence. Built in: rules that change a word only when they are sure,
 // so a correct sentence comes back as it was. With a model: structured output, checked before use.
 import nlp from 'compromise';
+import type { CorrectionEdit } from '../../../wire/frames';
 import { languageName } from './names';
 import { ai } from './provider';
 import { scriptOf } from './text';
@@ -572,12 +573,8 @@ export function correctSentence(text: string, lang: string): string {
 
 // ---- through a model ----
 
-export interface Edit {
-  from: string;
-  to: string;
-  /** One line, in the learner's interface language. */
-  reason: string;
-}
+/** One change, its reason one line in the learner's interface language (the app receives these). */
+export type Edit = CorrectionEdit;
 
 export interface Correction {
   corrected: string;
