@@ -26,40 +26,49 @@ const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
     nav.push(`/chat/detail/${chat.id}`);
   };
 
-  const askDelete = (e: React.MouseEvent<HTMLIonItemOptionElement>) => {
-    void (e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null)?.close();
+  const confirmDelete = () =>
     showConfirm(t('delete_confirm'), () => {
       nav.back();
       void ctrl.deleteChat(chat);
     });
+
+  const askDelete = (e: React.MouseEvent<HTMLIonItemOptionElement>) => {
+    void (e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null)?.close();
+    confirmDelete();
   };
 
   return (
-    <IonItemSliding>
-      <IonItem button detail={false} onClick={open} lines="none" data-testid="chat-row">
-        <img
-          slot="start"
-          className="vk-chat-list-avatar"
-          src={chat.avatar}
-          alt=""
-          loading="lazy"
-          onError={onAvatarError}
-        />
-        <IonLabel className="vk-chat-list-label">
-          <div className="vk-chat-list-title">
-            <span>{chat.realName}</span>
-            <span className="vk-chat-badge">{chat.name}</span>
-          </div>
-          <div className="vk-chat-list-sub">{chat.lastMsg}</div>
-        </IonLabel>
-        <span slot="end" className="vk-chat-list-date">
-          {chat.lastDate}
-        </span>
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption onClick={askDelete}>{t('delete')}</IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <>
+      <IonItemSliding>
+        <IonItem button detail={false} onClick={open} lines="none" data-testid="chat-row">
+          <img
+            slot="start"
+            className="vk-chat-list-avatar"
+            src={chat.avatar}
+            alt=""
+            loading="lazy"
+            onError={onAvatarError}
+          />
+          <IonLabel className="vk-chat-list-label">
+            <div className="vk-chat-list-title">
+              <span>{chat.realName}</span>
+              <span className="vk-chat-badge">{chat.name}</span>
+            </div>
+            <div className="vk-chat-list-sub">{chat.lastMsg}</div>
+          </IonLabel>
+          <span slot="end" className="vk-chat-list-date">
+            {chat.lastDate}
+          </span>
+        </IonItem>
+        <IonItemOptions side="end">
+          <IonItemOption onClick={askDelete}>{t('delete')}</IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+      {/* Screen readers cannot swipe: the row's delete is offered to them as a button of its own. */}
+      <button type="button" className="vk-sr-only" data-testid="chat-row-delete" onClick={confirmDelete}>
+        {t('delete')}
+      </button>
+    </>
   );
 });
 

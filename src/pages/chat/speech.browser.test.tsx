@@ -11,7 +11,7 @@ import { ChatController, type SocketMessageMap } from '../../state/chat';
 import { find } from '../../state/registry';
 import { ChatDetail } from '../../state/type/chatDetail';
 import { Message } from '../../state/type/message';
-import { type Mounted, mount, openSheets, topSheet } from '../../testing/mount';
+import { type Mounted, mount, openSheets, settle, topSheet, waitFor } from '../../testing/mount';
 import ChatCallPage, { HANG_UP_DELAY_MS } from './call';
 import { openRecognizeSheet } from './detail/recognize';
 
@@ -87,7 +87,7 @@ function pointer(type: string, el: HTMLElement, y: number) {
 }
 
 async function until(check: () => boolean, what: string, ms = 4000) {
-  await vi.waitFor(
+  await waitFor(
     () => {
       if (!check()) throw new Error(`waiting for ${what}`);
     },
@@ -152,7 +152,7 @@ describe('hold-to-talk', () => {
       setter?.call(field(), 'Good morning, Emma');
       field().dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(150);
     expect(sent).toEqual([]);
     const send = [...sheet().querySelectorAll('button')].find((b) => b.textContent === 'Send') as HTMLElement;
     await act(async () => send.click());
@@ -179,7 +179,7 @@ describe('hold-to-talk', () => {
 
     rec.scripted?.fail(4002, 'no network');
     await act(async () => pointer('pointerdown', hold(), 700));
-    await new Promise((r) => setTimeout(r, 700));
+    await settle(700);
     await act(async () => pointer('pointerup', hold(), 700));
     await until(() => label() === 'Hold to speak', 'the still button');
     // The first hold after the field had focus is taken (the recognizer was started), and its
@@ -254,7 +254,7 @@ describe('hold-to-talk when speech cannot be recognised', () => {
     // The recognition finishes in the background; then the field is left. The finger never came
     // up over the hold area, which gave way to the field.
     await until(() => rec.scripted?.listening() === 0, 'the recognition to end');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(200);
     await act(async () => field().blur());
     rec.scripted?.say('Two');
     await pressAndHold(700);
@@ -306,7 +306,7 @@ describe('hold-to-talk closing early', () => {
       (document.querySelector('.vk-overlay:not(.vk-closing) .vk-backdrop') as HTMLElement | null)?.click();
     });
     await until(() => openSheets().length === 0, 'the sheet to close');
-    await new Promise((r) => setTimeout(r, 800));
+    await settle(800);
     expect(rec.scripted?.listening()).toBe(0);
     expect(rec.peer.live()).toBe(0);
   });
@@ -399,7 +399,7 @@ describe('voice call', () => {
       played[0](); // the answer ends: the next turn's recognizer is being built…
       btn('Hang up').click(); // …when the user hangs up
     });
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(300);
     expect(status()).toBe('');
     expect(rec.scripted?.listening()).toBe(0);
     expect(rec.peer.live()).toBe(0);
@@ -415,7 +415,7 @@ describe('voice call', () => {
       btn('Start speaking again').click();
     });
     await until(() => status() === 'Please start speaking', 'listening again');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(200);
     expect(rec.scripted?.listening()).toBe(1);
     expect(rec.peer.live()).toBe(1);
   });
