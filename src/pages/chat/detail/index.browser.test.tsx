@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllSheets } from '../../../components/dialogs/host';
 import { ApiChat } from '../../../state/api/chat';
 import { ChatController } from '../../../state/chat';
+import { ConfigController } from '../../../state/config';
 import { find } from '../../../state/registry';
 import { Chat } from '../../../state/type/chat';
 import { ChatDetail } from '../../../state/type/chatDetail';
@@ -315,6 +316,23 @@ describe('bubbles', () => {
     expect(color('[data-testid="ai-text"]')).not.toBe('rgba(0, 0, 0, 0)');
   });
 
+  it("sizes every bubble's text by the chosen size scaled with the browser's font size", async () => {
+    document.documentElement.style.fontSize = '32px';
+    try {
+      find(ConfigController).setFontSize(18);
+      await openWith([
+        raw({ from: 'user', content: 'I goed home', correct_content: 'I went home', pronunciation: scored }),
+        raw({ content: 'Nice!', words: 'home', translation: '不错' }),
+      ]);
+      const sizes = ['user-text', 'user-pron', 'user-correct', 'ai-text', 'ai-words', 'ai-translation'].map(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize,
+      );
+      expect(sizes).toEqual(Array(6).fill('36px'));
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('shows the playing dots on every speaker of the playing message only', async () => {
     await openWith([
       raw({ from: 'user', content: 'spoken', voice: '/a.pcm', correct_content: 'fixed' }),
@@ -441,6 +459,32 @@ describe('composer', () => {
       field().dispatchEvent(new Event('input', { bubbles: true }));
     });
   }
+
+  it.each(['16px', '24px'])(
+    'shows every switch whole at 375 px with the browser font at %s',
+    async (size) => {
+      document.documentElement.style.fontSize = size;
+      try {
+        await open();
+        const row = document.querySelector<HTMLElement>('.vk-composer-switches')!;
+        const box = row.getBoundingClientRect();
+        const switches = [...row.querySelectorAll<HTMLElement>('.vk-composer-switch')];
+        expect(switches.map((b) => b.textContent)).toEqual([
+          'Auto Read',
+          'Pronunciation Evaluation',
+          'Hide Text',
+          'Notification',
+        ]);
+        expect(row.scrollWidth).toBeLessThanOrEqual(row.clientWidth);
+        for (const b of switches) {
+          const r = b.getBoundingClientRect();
+          expect([r.left >= box.left, r.right <= box.right], b.textContent ?? '').toEqual([true, true]);
+        }
+      } finally {
+        document.documentElement.style.fontSize = '';
+      }
+    },
+  );
 
   it('switches between microphone and Send, and sends the text as typed', async () => {
     await open();
