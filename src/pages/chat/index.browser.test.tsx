@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiChat } from '../../state/api/chat';
@@ -67,7 +68,7 @@ describe('ChatPage', () => {
       () => {
         const b = document.querySelectorAll<HTMLButtonElement>('[data-testid="chat-row-delete"]')[0]!;
         // Not drawn, but in the accessibility tree and the tab order, and named.
-        expect(b.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+        expect(b.closest('.vk-sr-only')!.getBoundingClientRect().width).toBeLessThanOrEqual(1);
         expect(b.closest('[aria-hidden="true"]')).toBeNull();
         expect(b.tabIndex).toBe(0);
         expect(b.textContent).toBe('Delete');
@@ -102,5 +103,16 @@ describe('ChatPage', () => {
     );
     await waitFor(() => expect(names()).toEqual(['Friend 6']));
     expect(edit).toHaveBeenCalledWith({ chat_id: 5, type: 'status', value: 0 });
+  });
+
+  it('leaves axe nothing serious to report on the list', async () => {
+    vi.spyOn(ApiChat, 'getList').mockResolvedValue({ code: 0, data: [chat(5), chat(6)] });
+    await open();
+    await waitFor(() => expect(names()).toEqual(['Friend 5', 'Friend 6']));
+    const res = await axe.run(mounted().el, { resultTypes: ['violations'] });
+    const serious = res.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
   });
 });

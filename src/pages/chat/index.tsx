@@ -38,37 +38,39 @@ const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
   };
 
   return (
-    <>
-      <IonItemSliding>
-        <IonItem button detail={false} onClick={open} lines="none" data-testid="chat-row">
-          <img
-            slot="start"
-            className="vk-chat-list-avatar"
-            src={chat.avatar}
-            alt=""
-            loading="lazy"
-            onError={onAvatarError}
-          />
-          <IonLabel className="vk-chat-list-label">
-            <div className="vk-chat-list-title">
-              <span>{chat.realName}</span>
-              <span className="vk-chat-badge">{chat.name}</span>
-            </div>
-            <div className="vk-chat-list-sub">{chat.lastMsg}</div>
-          </IonLabel>
-          <span slot="end" className="vk-chat-list-date">
-            {chat.lastDate}
-          </span>
-        </IonItem>
-        <IonItemOptions side="end">
-          <IonItemOption onClick={askDelete}>{t('delete')}</IonItemOption>
-        </IonItemOptions>
-      </IonItemSliding>
-      {/* Screen readers cannot swipe: the row's delete is offered to them as a button of its own. */}
-      <button type="button" className="vk-sr-only" data-testid="chat-row-delete" onClick={confirmDelete}>
-        {t('delete')}
-      </button>
-    </>
+    <IonItemSliding>
+      <IonItem button detail={false} onClick={open} lines="none" data-testid="chat-row">
+        <img
+          slot="start"
+          className="vk-chat-list-avatar"
+          src={chat.avatar}
+          alt=""
+          loading="lazy"
+          onError={onAvatarError}
+        />
+        <IonLabel className="vk-chat-list-label">
+          <div className="vk-chat-list-title">
+            <span>{chat.realName}</span>
+            <span className="vk-chat-badge">{chat.name}</span>
+          </div>
+          <div className="vk-chat-list-sub">{chat.lastMsg}</div>
+        </IonLabel>
+        <span slot="end" className="vk-chat-list-date">
+          {chat.lastDate}
+        </span>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption onClick={askDelete}>{t('delete')}</IonItemOption>
+      </IonItemOptions>
+      {/* Screen readers cannot swipe: the row's delete is offered to them as a button of its own,
+          an item of the list beside the row. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: an <li> must be the list's own child, and the row's element sits between */}
+      <div role="listitem" className="vk-sr-only">
+        <button type="button" data-testid="chat-row-delete" onClick={confirmDelete}>
+          {t('delete')}
+        </button>
+      </div>
+    </IonItemSliding>
   );
 });
 
