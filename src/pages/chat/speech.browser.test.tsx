@@ -1,5 +1,6 @@
 // Hold-to-talk and the voice call in a real browser, with the scripted recognizer behind the
 // channel and the chat controller's network edges replaced.
+import axe from 'axe-core';
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ASR_UNAVAILABLE, Inner } from '../../asr_plugin';
@@ -242,6 +243,23 @@ describe('hold-to-talk when speech cannot be recognised', () => {
     await pressAndHold();
     await until(() => field().value === 'Hello again', 'the text');
     expect(sheet().querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('leaves axe nothing serious to report while recording, on a notice, and while editing', async () => {
+    const serious = async () =>
+      (await axe.run(sheet(), { resultTypes: ['violations'] })).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await openSheet();
+    await pressAndHold();
+    expect(await serious()).toEqual([]);
+    await act(async () => rec.scripted?.fail(ASR_UNAVAILABLE, 'zh-Hans'));
+    await until(() => sheet().querySelector('[role="alert"]') !== null, 'the notice');
+    expect(await serious()).toEqual([]);
+    await act(async () => pointer('pointerup', hold(), 700));
+    await act(async () => field().focus());
+    await until(() => sheet().querySelector('.vk-recognize-send') !== null, 'editing');
+    expect(await serious()).toEqual([]);
   });
 
   it('takes the first hold after a swipe to edit', async () => {

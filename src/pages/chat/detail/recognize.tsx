@@ -438,7 +438,7 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
             type="button"
             className="vk-recognize-hold"
             tabIndex={-1}
-            aria-label={t('chat_detail_voice_holdtotalk')}
+            // Named by its visible label, which changes while recording.
             aria-pressed={session.recording}
             data-testid="hold-area"
             onPointerDown={onPointerDown}
