@@ -1,7 +1,7 @@
 // Every screen and sheet a new user reaches, checked with axe-core in light and dark: no serious or
 // critical finding. Each step leaves the app where the next one starts.
 import { expect, type Page, test } from '@playwright/test';
-import { axeBothSchemes, type Known } from './a11y';
+import { axeBothSchemes } from './a11y';
 import { freshEmail, signInThroughScreens, visible } from './kit';
 
 // The checker is injected as a script of the test's own, which the service's security policy would refuse.
@@ -9,26 +9,8 @@ test.use({ bypassCSP: true });
 
 const findings: Record<string, string[]> = {};
 
-// Icons without a hidden mark in the chat screen's title bar, the bubbles' tools and the composer;
-// those files belong to the conversation screens, where these nodes are tracked.
-const chatIcons: Known[] = [
-  'ion-button[aria-label="Voice call"] > ion-icon',
-  'ion-button[aria-label="Chat settings"] > ion-icon',
-  '.vk-msg-tools .vk-icon-btn > ion-icon',
-  'button[aria-label="Clear context"] > ion-icon',
-  '.vk-composer-action > ion-icon',
-].map((selector) => ({ rule: 'role-img-alt', selector }));
-
-// Findings in the hold-to-talk sheet and the call screen, whose files (speech.css) belong to the
-// speech screens: the grey labels there fall short of 4.5:1.
-const speechKnown: Known[] = [
-  ...chatIcons,
-  { rule: 'color-contrast', selector: '.vk-recognize-label' },
-  { rule: 'color-contrast', selector: '.vk-call-label' },
-];
-
-async function check(page: Page, name: string, known: Known[] = []): Promise<void> {
-  findings[name] = await axeBothSchemes(page, known);
+async function check(page: Page, name: string): Promise<void> {
+  findings[name] = await axeBothSchemes(page);
   if (findings[name].length) console.log(`${name}:\n  ${findings[name].join('\n  ')}`);
 }
 
@@ -127,11 +109,11 @@ test('every screen and sheet passes axe in both colour schemes', async ({ page }
     timeout: 20_000,
   });
   await page.waitForTimeout(1500);
-  await check(page, 'chat screen', chatIcons);
+  await check(page, 'chat screen');
   await chat.locator('.vk-msg-ai').last().getByRole('button', { name: 'More' }).click();
-  await check(page, 'message menu', chatIcons);
+  await check(page, 'message menu');
   await page.getByRole('menuitem', { name: 'Split' }).click();
-  await check(page, 'split panel', chatIcons);
+  await check(page, 'split panel');
   await closeSheet(page);
   await chat.getByRole('button', { name: 'Chat settings' }).click();
   await page.waitForTimeout(500);
@@ -144,12 +126,12 @@ test('every screen and sheet passes axe in both colour schemes', async ({ page }
 
   await chat.getByRole('button', { name: 'Hold to speak' }).click();
   await expect(page.getByTestId('recognize-sheet')).toBeVisible();
-  await check(page, 'hold-to-talk sheet', speechKnown);
+  await check(page, 'hold-to-talk sheet');
   await closeSheet(page);
   await chat.getByRole('button', { name: 'Voice call' }).click();
   await expect(page.getByTestId('chat-call')).toBeVisible();
   await page.waitForTimeout(500);
-  await check(page, 'voice call', speechKnown);
+  await check(page, 'voice call');
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])));
 });

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, STARTER_COUNT } from '../src/modules/words';
 import { removeDir, startService, type TestService } from './lexicon-server';
@@ -184,5 +186,36 @@ describe('bad input', () => {
   it('answers 203 without a valid token', async () => {
     expect((await s.get('word/reviewCountV2', 'not-a-token')).code).toBe(203);
     expect((await s.post('word/mark', '', { word: 'dog', status: 3 })).code).toBe(203);
+  });
+});
+
+describe('a database made before the settings table was dropped', () => {
+  it('opens, loses the unused table and keeps the user, their words and exam list', async () => {
+    const old = await startService();
+    const t = await old.signIn('upgrader');
+    await old.post('user/setConfig', t, { word_tag: 'gre' });
+    const before = (await old.get('word/reviewCountV2', t)).data;
+    await old.app.close();
+    // The state the earlier service left: the table there, its drop not yet run.
+    const db = new Database(join(old.dataDir, 'vokki.db'));
+    db.exec('CREATE TABLE user_config (uid INTEGER PRIMARY KEY, word_tag TEXT)');
+    db.prepare("DELETE FROM migrations WHERE module = 'words' AND idx = 2").run();
+    db.close();
+
+    const again = await startService(old.dataDir);
+    try {
+      const check = new Database(join(old.dataDir, 'vokki.db'), { readonly: true });
+      const left = check.prepare("SELECT name FROM sqlite_master WHERE name = 'user_config'").all();
+      check.close();
+      expect(left).toEqual([]);
+      const t2 = await again.signIn('upgrader');
+      expect((await again.get('word/reviewCountV2', t2)).data).toEqual(before);
+      expect((await again.get('word/reviewListV3', t2, { page: 1, type: 'all' })).data).toContainEqual(
+        expect.objectContaining({ word: 'abate' }),
+      );
+    } finally {
+      await again.close();
+      removeDir(old.dataDir);
+    }
   });
 });

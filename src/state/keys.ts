@@ -7,4 +7,13 @@ export const StoreKey = {
   wordTag: 'wordTag',
   agreePrivacy: 'agreePrivacy',
   config: 'config',
+  chatList: 'chat-list',
+  chatRoleList: 'chat-role-list',
+  /** Set once the service has shown it tells a resend from a new message (it answered a ping). */
+  chatServiceIds: 'chat-service-ids',
+  chatOutbox: 'chat-outbox',
 } as const;
+
+/** Per-chat caches: the stored history and the detail of one chat. */
+export const chatHistoryKey = (chatId: number): string => `chat-history-${chatId}`;
+export const chatDetailKey = (chatId: number): string => `chat-detail-${chatId}`;

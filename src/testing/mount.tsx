@@ -202,3 +202,30 @@ export const flush = () => settle(0);
 // The avatar loads at once (a data address): a picture that fails would re-render outside act().
 const avatar = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')}`;
 export const signedIn = { nickname: 'Mia', uid: 1024, avatar, token: 'tok-1' };
+
+/**
+ * Runs a wait with React's act() checks off: what it waits for (an answer, a timer, a scroll, a
+ * recognizer event) lands outside any act() scope by design, and drawing it must not wait for one.
+ */
+export async function outsideAct<T>(wait: () => Promise<T>): Promise<T> {
+  const flag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const before = flag.IS_REACT_ACT_ENVIRONMENT;
+  flag.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    return await wait();
+  } finally {
+    flag.IS_REACT_ACT_ENVIRONMENT = before;
+  }
+}
+
+/** vi.waitFor, outside act(). */
+export function waitFor<T>(
+  check: () => T | Promise<T>,
+  opts?: { timeout?: number; interval?: number },
+): Promise<T> {
+  return outsideAct(() => vi.waitFor(check, opts));
+}
+
+/** Two animation frames, outside act(): a scroll and what it sets off are drawn. */
+export const frames = (): Promise<void> =>
+  outsideAct(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));

@@ -5,8 +5,8 @@
 // and a starter set: the first time a user's words are listed or counted under an exam list, the
 // first STARTER_COUNT words of that list are added as unknown, so a new Words tab is not empty.
 //
-// The chosen exam list is read from user_config.word_tag (one row per user id), a table created
-// here and written by "user/setConfig"; a user without a row uses DEFAULT_TAG.
+// The chosen exam list is the accounts table's word_tag, written by "user/setConfig"; a service
+// without that column uses DEFAULT_TAG.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext, ServiceModule } from '../context';
 import { fail, ok } from '../envelope';
@@ -44,15 +44,8 @@ const KINDS: Record<Kind, string> = {
   all: '',
 };
 
-/**
- * The exam list stored for a user: user_config first; the accounts table's own word_tag column,
- * where the accounts module keeps one, when user_config has no row.
- */
+/** The exam list stored for a user, in the accounts table's word_tag column where there is one. */
 export function wordTagOf(ctx: ServiceContext, uid: number): Tag {
-  const row = ctx.db.prepare('SELECT word_tag FROM user_config WHERE uid = ?').get(uid) as
-    | { word_tag: string | null }
-    | undefined;
-  if (isTag(row?.word_tag)) return row.word_tag;
   try {
     const user = ctx.db.prepare('SELECT word_tag FROM users WHERE id = ?').get(uid) as
       | { word_tag: unknown }
@@ -265,11 +258,12 @@ export const wordsModule: ServiceModule = {
        PRIMARY KEY (uid, word)
      );
      CREATE INDEX user_words_recent ON user_words (uid, updated_at DESC);
-     CREATE TABLE IF NOT EXISTS user_config (uid INTEGER PRIMARY KEY, word_tag TEXT);
      CREATE TABLE word_seeded (uid INTEGER NOT NULL, tag TEXT NOT NULL, PRIMARY KEY (uid, tag));
      CREATE TABLE lexicon_tag_words (tag TEXT NOT NULL, word TEXT NOT NULL, PRIMARY KEY (tag, word));`,
     // Words the learner chose (marked, or a task's word), which "all" shows whatever the exam list.
     'ALTER TABLE user_words ADD COLUMN chosen INTEGER NOT NULL DEFAULT 0',
+    // A per-user settings table that nothing ever wrote; databases made before keep opening without it.
+    'DROP TABLE IF EXISTS user_config',
   ],
 
   register(app: FastifyInstance, ctx: ServiceContext) {
@@ -326,6 +320,5 @@ export const wordsModule: ServiceModule = {
   deleteUser(ctx: ServiceContext, uid: number) {
     ctx.db.prepare('DELETE FROM user_words WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM word_seeded WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM user_config WHERE uid = ?').run(uid);
   },
 };

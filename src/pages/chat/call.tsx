@@ -297,7 +297,7 @@ export class CallSession {
 }
 
 function CallIconView({ icon, size }: { icon: CallIcon; size: string }) {
-  if (icon === 'loading') return <DoubleBounce size={size} color="#ffffff" />;
+  if (icon === 'loading') return <DoubleBounce size={size} color="#ffffff" label={i18n.t('loading')} />;
   const map = { mic, ear, refresh, telephone: call } as const;
   return <IonIcon icon={map[icon]} aria-hidden="true" />;
 }

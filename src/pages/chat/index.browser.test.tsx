@@ -1,21 +1,11 @@
-import { IonApp } from '@ionic/react';
+import axe from 'axe-core';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllSheets, DialogHost } from '../../components/dialogs/host';
-import '../../locales';
-import { setEnv } from '../../platform/env';
-import { bindNavigator } from '../../platform/nav';
-import { memoryBackend, openBoxWith, setBox } from '../../platform/store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiChat } from '../../state/api/chat';
 import { ChatController } from '../../state/chat';
-import { find, reset } from '../../state/registry';
-import '../../theme';
+import { find } from '../../state/registry';
+import { mount, mounted, settle, unmountAll, waitFor } from '../../testing/mount';
 import ChatPage from './index';
-
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-const pushes: string[] = [];
 
 const chat = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -28,40 +18,13 @@ const chat = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-beforeEach(async () => {
-  reset();
-  setEnv({ VERSION_NUMBER: '1.0.0', ENVIRONMENT: 'release' });
-  setBox(await openBoxWith(memoryBackend({ 'chat-list': [chat(1, { real_name: 'Cached' })] })));
-  pushes.length = 0;
-  bindNavigator({
-    push: (path) => pushes.push(path),
-    replaceAll: () => {},
-    back: () => closeAllSheets(),
-    current: () => '/',
-  });
-});
+afterEach(() => unmountAll());
 
-afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  act(() => closeAllSheets());
-  vi.restoreAllMocks();
-});
-
-async function open() {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => {
-    root?.render(
-      <IonApp>
-        <ChatPage />
-        <DialogHost />
-      </IonApp>,
-    );
+const open = () =>
+  mount(<ChatPage />, {
+    env: { VERSION_NUMBER: '1.0.0', ENVIRONMENT: 'release' },
+    stored: { 'chat-list': [chat(1, { real_name: 'Cached' })] },
   });
-}
 
 const names = () =>
   [...document.querySelectorAll('.vk-chat-list-title span:first-child')].map((e) => e.textContent);
@@ -88,23 +51,38 @@ describe('ChatPage', () => {
   it('keeps the cached list when the request fails, and opens a chat from page 1', async () => {
     vi.spyOn(ApiChat, 'getList').mockResolvedValue({ code: 1 });
     await open();
-    await new Promise((r) => setTimeout(r, 20));
+    await settle(20);
     expect(names()).toEqual(['Cached']);
     const ctrl = find(ChatController);
     const clear = vi.spyOn(ctrl, 'clearMessage');
     act(() => (document.querySelector('[data-testid="chat-row"]') as HTMLElement).click());
     expect(clear).toHaveBeenCalled();
-    expect(pushes).toEqual(['/chat/detail/1']);
+    expect(mounted().moves).toEqual(['push /chat/detail/1']);
   });
 
-  it('deletes a chat after confirming, even when the service refuses', async () => {
+  // The swipe's option, and the button screen readers get in its place (they cannot swipe).
+  it.each([
+    ['the swipe option', () => document.querySelectorAll<HTMLElement>('ion-item-option')[0]!],
+    [
+      'the screen-reader button',
+      () => {
+        const b = document.querySelectorAll<HTMLButtonElement>('[data-testid="chat-row-delete"]')[0]!;
+        // Not drawn, but in the accessibility tree and the tab order, and named.
+        expect(b.closest('.vk-sr-only')!.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+        expect(b.closest('[aria-hidden="true"]')).toBeNull();
+        expect(b.tabIndex).toBe(0);
+        expect(b.textContent).toBe('Delete');
+        return b;
+      },
+    ],
+  ])('deletes a chat from %s after confirming, even when the service refuses', async (_, control) => {
     vi.spyOn(ApiChat, 'getList').mockResolvedValue({ code: 0, data: [chat(5), chat(6)] });
     const edit = vi.spyOn(ApiChat, 'editChat').mockResolvedValue({ code: 1 });
     await open();
-    await vi.waitFor(() => expect(names()).toEqual(['Friend 5', 'Friend 6']));
-    const option = document.querySelectorAll('ion-item-option')[0] as HTMLElement;
+    await waitFor(() => expect(names()).toEqual(['Friend 5', 'Friend 6']));
+    const option = control();
     act(() => option.click());
-    const sheet = await vi.waitFor(() => {
+    const sheet = await waitFor(() => {
       const s = document.querySelector('.vk-overlay [role="dialog"]');
       if (!s) throw new Error('no sheet');
       return s;
@@ -113,9 +91,9 @@ describe('ChatPage', () => {
     const cancel = [...sheet.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!;
     act(() => cancel.click());
     expect(edit).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 250));
+    await settle(250);
     act(() => option.click());
-    const again = await vi.waitFor(() => {
+    const again = await waitFor(() => {
       const s = document.querySelector('.vk-overlay:not(.vk-closing) [role="dialog"]');
       if (!s) throw new Error('no sheet');
       return s;
@@ -123,7 +101,18 @@ describe('ChatPage', () => {
     await act(async () =>
       [...again.querySelectorAll('button')].find((b) => b.textContent === 'Confirm')!.click(),
     );
-    await vi.waitFor(() => expect(names()).toEqual(['Friend 6']));
+    await waitFor(() => expect(names()).toEqual(['Friend 6']));
     expect(edit).toHaveBeenCalledWith({ chat_id: 5, type: 'status', value: 0 });
+  });
+
+  it('leaves axe nothing serious to report on the list', async () => {
+    vi.spyOn(ApiChat, 'getList').mockResolvedValue({ code: 0, data: [chat(5), chat(6)] });
+    await open();
+    await waitFor(() => expect(names()).toEqual(['Friend 5', 'Friend 6']));
+    const res = await axe.run(mounted().el, { resultTypes: ['violations'] });
+    const serious = res.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
   });
 });

@@ -26,12 +26,15 @@ const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
     nav.push(`/chat/detail/${chat.id}`);
   };
 
-  const askDelete = (e: React.MouseEvent<HTMLIonItemOptionElement>) => {
-    void (e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null)?.close();
+  const confirmDelete = () =>
     showConfirm(t('delete_confirm'), () => {
       nav.back();
       void ctrl.deleteChat(chat);
     });
+
+  const askDelete = (e: React.MouseEvent<HTMLIonItemOptionElement>) => {
+    void (e.currentTarget.closest('ion-item-sliding') as HTMLIonItemSlidingElement | null)?.close();
+    confirmDelete();
   };
 
   return (
@@ -59,6 +62,14 @@ const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
       <IonItemOptions side="end">
         <IonItemOption onClick={askDelete}>{t('delete')}</IonItemOption>
       </IonItemOptions>
+      {/* Screen readers cannot swipe: the row's delete is offered to them as a button of its own,
+          an item of the list beside the row. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: an <li> must be the list's own child, and the row's element sits between */}
+      <div role="listitem" className="vk-sr-only">
+        <button type="button" data-testid="chat-row-delete" onClick={confirmDelete}>
+          {t('delete')}
+        </button>
+      </div>
     </IonItemSliding>
   );
 });

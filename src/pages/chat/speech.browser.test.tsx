@@ -1,5 +1,6 @@
 // Hold-to-talk and the voice call in a real browser, with the scripted recognizer behind the
 // channel and the chat controller's network edges replaced.
+import axe from 'axe-core';
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ASR_UNAVAILABLE, Inner } from '../../asr_plugin';
@@ -11,7 +12,7 @@ import { ChatController, type SocketMessageMap } from '../../state/chat';
 import { find } from '../../state/registry';
 import { ChatDetail } from '../../state/type/chatDetail';
 import { Message } from '../../state/type/message';
-import { type Mounted, mount, openSheets, topSheet } from '../../testing/mount';
+import { type Mounted, mount, openSheets, settle, topSheet, waitFor } from '../../testing/mount';
 import ChatCallPage, { HANG_UP_DELAY_MS } from './call';
 import { openRecognizeSheet } from './detail/recognize';
 
@@ -87,7 +88,7 @@ function pointer(type: string, el: HTMLElement, y: number) {
 }
 
 async function until(check: () => boolean, what: string, ms = 4000) {
-  await vi.waitFor(
+  await waitFor(
     () => {
       if (!check()) throw new Error(`waiting for ${what}`);
     },
@@ -152,7 +153,7 @@ describe('hold-to-talk', () => {
       setter?.call(field(), 'Good morning, Emma');
       field().dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await new Promise((r) => setTimeout(r, 150));
+    await settle(150);
     expect(sent).toEqual([]);
     const send = [...sheet().querySelectorAll('button')].find((b) => b.textContent === 'Send') as HTMLElement;
     await act(async () => send.click());
@@ -179,7 +180,7 @@ describe('hold-to-talk', () => {
 
     rec.scripted?.fail(4002, 'no network');
     await act(async () => pointer('pointerdown', hold(), 700));
-    await new Promise((r) => setTimeout(r, 700));
+    await settle(700);
     await act(async () => pointer('pointerup', hold(), 700));
     await until(() => label() === 'Hold to speak', 'the still button');
     // The first hold after the field had focus is taken (the recognizer was started), and its
@@ -244,6 +245,23 @@ describe('hold-to-talk when speech cannot be recognised', () => {
     expect(sheet().querySelector('[role="alert"]')).toBeNull();
   });
 
+  it('leaves axe nothing serious to report while recording, on a notice, and while editing', async () => {
+    const serious = async () =>
+      (await axe.run(sheet(), { resultTypes: ['violations'] })).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await openSheet();
+    await pressAndHold();
+    expect(await serious()).toEqual([]);
+    await act(async () => rec.scripted?.fail(ASR_UNAVAILABLE, 'zh-Hans'));
+    await until(() => sheet().querySelector('[role="alert"]') !== null, 'the notice');
+    expect(await serious()).toEqual([]);
+    await act(async () => pointer('pointerup', hold(), 700));
+    await act(async () => field().focus());
+    await until(() => sheet().querySelector('.vk-recognize-send') !== null, 'editing');
+    expect(await serious()).toEqual([]);
+  });
+
   it('takes the first hold after a swipe to edit', async () => {
     await openSheet();
     rec.scripted?.say('One');
@@ -254,7 +272,7 @@ describe('hold-to-talk when speech cannot be recognised', () => {
     // The recognition finishes in the background; then the field is left. The finger never came
     // up over the hold area, which gave way to the field.
     await until(() => rec.scripted?.listening() === 0, 'the recognition to end');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(200);
     await act(async () => field().blur());
     rec.scripted?.say('Two');
     await pressAndHold(700);
@@ -306,7 +324,7 @@ describe('hold-to-talk closing early', () => {
       (document.querySelector('.vk-overlay:not(.vk-closing) .vk-backdrop') as HTMLElement | null)?.click();
     });
     await until(() => openSheets().length === 0, 'the sheet to close');
-    await new Promise((r) => setTimeout(r, 800));
+    await settle(800);
     expect(rec.scripted?.listening()).toBe(0);
     expect(rec.peer.live()).toBe(0);
   });
@@ -399,7 +417,7 @@ describe('voice call', () => {
       played[0](); // the answer ends: the next turn's recognizer is being built…
       btn('Hang up').click(); // …when the user hangs up
     });
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(300);
     expect(status()).toBe('');
     expect(rec.scripted?.listening()).toBe(0);
     expect(rec.peer.live()).toBe(0);
@@ -415,7 +433,7 @@ describe('voice call', () => {
       btn('Start speaking again').click();
     });
     await until(() => status() === 'Please start speaking', 'listening again');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(200);
     expect(rec.scripted?.listening()).toBe(1);
     expect(rec.peer.live()).toBe(1);
   });

@@ -12,7 +12,16 @@ import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import type { Config } from '../../state/type/config';
 import { UserController } from '../../state/user';
-import { button, click, openSheets, type Prepared, prepare, signedIn } from '../../testing/mount';
+import {
+  button,
+  click,
+  openSheets,
+  type Prepared,
+  prepare,
+  settle,
+  signedIn,
+  waitFor,
+} from '../../testing/mount';
 import MyIndex, { slideAddress } from './index';
 import MyIndexNamePage from './name';
 import MySettingPage from './setting';
@@ -43,7 +52,7 @@ afterEach(async () => {
   await h?.unmount();
   h = undefined;
   // Let closing sheets finish their exit before the next test counts them.
-  await new Promise((r) => setTimeout(r, 200));
+  await settle(200);
 });
 
 async function start(config: Partial<Config> = {}, envValues?: Record<string, string>) {
@@ -109,11 +118,11 @@ describe('My tab', () => {
       { image: `${location.origin}/s2.png`, url: 'https://x.test/two?ref=my' },
     ];
     const el = await (await start({ mySwiper: slides })).render(<MyIndex />);
-    await vi.waitFor(() => expect(el.querySelector('.swiper-initialized')).not.toBeNull());
+    await waitFor(() => expect(el.querySelector('.swiper-initialized')).not.toBeNull());
     const started = performance.now();
     const active = () => el.querySelector('.swiper-slide-active button')?.getAttribute('aria-label');
     expect(active()).toBe('Slide 1');
-    await vi.waitFor(() => expect(active()).toBe('Slide 2'), { timeout: 6000, interval: 50 });
+    await waitFor(() => expect(active()).toBe('Slide 2'), { timeout: 6000, interval: 50 });
     // A turn every 4 s, the 800 ms slide included (the next slide is active as the slide starts).
     expect(performance.now() - started).toBeGreaterThan(3000);
     expect(performance.now() - started).toBeLessThan(4000);
@@ -131,7 +140,7 @@ describe('My tab', () => {
     setWechat(bridge);
     const el = await (await start()).render(<MyIndex />);
     await click(button(el, 'Contact'));
-    await vi.waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith(settings.kfCorpId, settings.kfUrl));
+    await waitFor(() => expect(open).toHaveBeenCalledExactlyOnceWith(settings.kfCorpId, settings.kfUrl));
     expect(bridge.registered).toEqual({ appId: 'wx-test', universalLink: 'https://vokki.test/link/' });
     expect(openSheets()).toHaveLength(0);
   });
@@ -139,7 +148,7 @@ describe('My tab', () => {
   it('offers the contact address without WeChat, and Confirm copies exactly that address', async () => {
     const el = await (await start()).render(<MyIndex />);
     await click(button(el, 'Contact'));
-    await vi.waitFor(() => expect(openSheets()).toHaveLength(1));
+    await waitFor(() => expect(openSheets()).toHaveLength(1));
     expect(openSheets()[0].textContent).toContain(`Email: ${settings.contactEmail}`);
     await click(button(openSheets()[0], 'Confirm'));
     expect(h?.navCalls.at(-1)).toEqual({ op: 'back' });
@@ -149,7 +158,7 @@ describe('My tab', () => {
   it('does nothing on Contact without the WeChat settings', async () => {
     const el = await (await start({}, { VERSION: '1' })).render(<MyIndex />);
     await click(button(el, 'Contact'));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(50);
     expect(openSheets()).toHaveLength(0);
   });
 });
@@ -240,7 +249,7 @@ describe('settings page', () => {
     const el = await (await start()).render(<MySettingPage />);
     const select = el.querySelector('select') as HTMLSelectElement;
     await act(() => userEvent.selectOptions(select, 'ja'));
-    await vi.waitFor(() => expect(el.querySelector('.vk-appbar-title')?.textContent).toBe('設定'));
+    await waitFor(() => expect(el.querySelector('.vk-appbar-title')?.textContent).toBe('設定'));
     expect(find(ConfigController).language).toBe('ja');
     expect(document.documentElement.lang).toBe('ja');
     expect(getComputedStyle(select).borderBottomStyle).toBe('none');
@@ -280,7 +289,7 @@ describe('settings page', () => {
     await click(button(el, 'Delete Account'));
     await click(button(openSheets()[0], 'Cancel'));
     expect(del).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 200));
+    await settle(200);
 
     await click(button(el, 'Delete Account'));
     expect(openSheets()[0].textContent).toContain('Once deleted, the account cannot be recovered.');

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, unmountAll } from '../../testing/mount';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, unmountAll, waitFor } from '../../testing/mount';
 import WebviewPage from './index';
 
 afterEach(unmountAll);
@@ -16,7 +16,7 @@ describe('WebviewPage', () => {
     const el = await open(fixture('titled.html'));
     const frame = el.querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe(fixture('titled.html'));
-    await vi.waitFor(() => expect(title(el)).toBe('Help Centre'));
+    await waitFor(() => expect(title(el)).toBe('Help Centre'));
     expect(el.querySelector('ion-spinner')).toBeNull();
   });
 
@@ -28,17 +28,17 @@ describe('WebviewPage', () => {
     frame.addEventListener('load', () => {
       loads += 1;
     });
-    await vi.waitFor(() => expect(title(el)).toBe('Help Centre'));
+    await waitFor(() => expect(title(el)).toBe('Help Centre'));
     // The first page has loaded (its title is shown); the next load is the followed page.
     loads = 0;
-    await vi.waitFor(() => expect(loads).toBe(1), { timeout: 10000 });
-    await vi.waitFor(() => expect(title(el)).toBe(''));
+    await waitFor(() => expect(loads).toBe(1), { timeout: 10000 });
+    await waitFor(() => expect(title(el)).toBe(''));
     expect(frame.title).toBe('Web page');
   });
 
   it('leaves the title empty for a first page without one', async () => {
     const el = await open(fixture('plain.html'));
-    await vi.waitFor(() => expect(el.querySelector('ion-spinner')).toBeNull());
+    await waitFor(() => expect(el.querySelector('ion-spinner')).toBeNull());
     expect(title(el)).toBe('');
   });
 

@@ -1,8 +1,8 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { find } from '../../state/registry';
 import { WordController } from '../../state/word';
-import { mount, mounted, settle, unmountAll } from '../../testing/mount';
+import { mount, mounted, settle, unmountAll, waitFor } from '../../testing/mount';
 import { FakeWordService, PAGE_SIZE } from '../../testing/wordService';
 import WordIndexPage from './index';
 import { EMPTY_TEXT, ROW_HEIGHT } from './list';
@@ -64,7 +64,7 @@ describe('Words tab', () => {
     api.seed(45);
     api.seed(2, 3, 'known');
     const el = await start();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(tabsOf(el).map((t) => t.textContent)).toEqual(['Unknown(45)', 'Known(2)', 'All(47)']),
     );
     expect(selectedTab(el)).toBe('Unknown(45)');
@@ -81,11 +81,11 @@ describe('Words tab', () => {
     expect(mounted().pushed).toEqual([]);
 
     await scrollToEnd(el);
-    await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
+    await waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
     expect(find(WordController).wordList).toHaveLength(40);
     await scrollToEnd(el);
     await scrollToEnd(el);
-    await vi.waitFor(() => expect(find(WordController).listEnd).toBe(true));
+    await waitFor(() => expect(find(WordController).listEnd).toBe(true));
     const sent = api.listCalls.length;
     expect(find(WordController).wordList).toHaveLength(45);
     await scrollToEnd(el);
@@ -98,13 +98,15 @@ describe('Words tab', () => {
     const el = await start();
     api.listScript = ['hold'];
     await scrollToEnd(el);
-    await vi.waitFor(() => expect(el.querySelector('.vk-word-loading')?.textContent).toContain('Loading'));
+    await waitFor(() => expect(el.querySelector('.vk-word-loading')?.textContent).toContain('Loading'));
     api.release();
-    await vi.waitFor(() => expect(el.querySelector('.vk-word-loading')).toBeNull());
+    await waitFor(() => expect(el.querySelector('.vk-word-loading')).toBeNull());
 
     // a clear empties the list on screen before its first page lands
     api.listScript = ['hold'];
-    void find(WordController).getWordList('no', true);
+    act(() => {
+      void find(WordController).getWordList('no', true);
+    });
     await settle(100);
     expect(rows(el)).toHaveLength(0);
     expect(el.querySelector('.vk-word-loading')).not.toBeNull();
@@ -114,7 +116,7 @@ describe('Words tab', () => {
     expect(api.listCalls.at(-1)).toEqual({ page: 1, type: 'no' });
     api.listScript = ['fail', 'fail', 'fail'];
     await scrollToEnd(el);
-    await vi.waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
+    await waitFor(() => expect(api.listCalls.at(-1)).toEqual({ page: 2, type: 'no' }));
     const failedAt = api.listCalls.length;
     // a failure is not retried by itself, only by the next scroll
     await settle(500);
@@ -127,9 +129,9 @@ describe('Words tab', () => {
     });
     await settle(300);
     await scrollToEnd(el);
-    await vi.waitFor(() => expect(api.listCalls.length).toBeGreaterThan(failedAt));
+    await waitFor(() => expect(api.listCalls.length).toBeGreaterThan(failedAt));
     expect(api.listCalls[failedAt]).toEqual({ page: 2, type: 'no' });
-    await vi.waitFor(() => expect(find(WordController).wordList).toHaveLength(30));
+    await waitFor(() => expect(find(WordController).wordList).toHaveLength(30));
   });
 
   it('switches kinds on a tab tap; All never offers delete; an empty kind says so', async () => {
@@ -201,7 +203,7 @@ describe('Words tab', () => {
     const api = new FakeWordService();
     api.counts = { no: 5, all: 'many' };
     const el = await start();
-    await vi.waitFor(() => expect(tabsOf(el)[0].textContent).toBe('Unknown(5)'));
+    await waitFor(() => expect(tabsOf(el)[0].textContent).toBe('Unknown(5)'));
     expect(tabsOf(el).map((t) => t.textContent)).toEqual(['Unknown(5)', 'Known', 'All']);
   });
 
@@ -303,6 +305,6 @@ describe('Words tab', () => {
     expect(rows(el)).toHaveLength(0);
     expect(el.querySelector('.vk-word-empty')?.textContent).toBe(EMPTY_TEXT);
     expect(document.querySelector('.vk-confirm')).toBeNull();
-    await vi.waitFor(() => expect(tabsOf(el)[0].textContent).toBe('Unknown(0)'));
+    await waitFor(() => expect(tabsOf(el)[0].textContent).toBe('Unknown(0)'));
   });
 });

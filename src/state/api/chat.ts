@@ -24,6 +24,10 @@ export class ApiChat {
   static deleteChatMessage(map: { chat_id: number }): Promise<Envelope> {
     return http().request('POST', 'chat/clearLog', { json: map });
   }
+  /** Deletes one stored message; a service without this request answers with a failure. */
+  static deleteMessage(map: { msg_id: number }): Promise<Envelope> {
+    return http().request('POST', 'chat/deleteMsg', { json: map });
+  }
   static clearChatContext(map: { chat_id: number }): Promise<Envelope> {
     return http().request('POST', 'chat/clearContext', { json: map });
   }

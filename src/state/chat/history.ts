@@ -1,14 +1,12 @@
 // The open chat's history: each chat's last messages cached in the store (so a chat opens offline),
 // pages merged by message id, and the detail cached beside them.
 import { box } from '../../platform/store';
+import { chatDetailKey, chatHistoryKey } from '../keys';
 import type { JsonObject } from '../type/decode';
 import { Message } from '../type/message';
 
 /** Messages kept per chat in the store. */
 export const CACHED_MESSAGES = 60;
-
-const historyKey = (chatId: number) => `chat-history-${chatId}`;
-const detailKey = (chatId: number) => `chat-detail-${chatId}`;
 
 /** Decodes a stored list; a bad element is skipped so one bad row cannot hide the rest of a cache. */
 export function decodeRows(raw: unknown): Message[] {
@@ -25,7 +23,7 @@ export function decodeRows(raw: unknown): Message[] {
 }
 
 export function readCachedHistory(chatId: number): Message[] {
-  return decodeRows(box().read<unknown>(historyKey(chatId)));
+  return decodeRows(box().read<unknown>(chatHistoryKey(chatId)));
 }
 
 /** The service's form of a stored message, as it is cached. */
@@ -51,7 +49,7 @@ export function rowOf(m: Message, chatId: number): JsonObject {
 export function writeCachedHistory(chatId: number, list: readonly Message[]): void {
   const rows = list.filter((m) => m.id > 0 && m.from !== 'sys').slice(-CACHED_MESSAGES);
   box().write(
-    historyKey(chatId),
+    chatHistoryKey(chatId),
     rows.map((m) => rowOf(m, chatId)),
   );
 }
@@ -80,9 +78,9 @@ export function olderCursor(list: readonly Message[]): number | undefined {
 }
 
 export function readCachedDetail(chatId: number): unknown {
-  return box().read<unknown>(detailKey(chatId));
+  return box().read<unknown>(chatDetailKey(chatId));
 }
 
 export function writeCachedDetail(chatId: number, raw: unknown): void {
-  box().write(detailKey(chatId), raw ?? null);
+  box().write(chatDetailKey(chatId), raw ?? null);
 }

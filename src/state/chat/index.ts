@@ -13,10 +13,12 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { ClientId, MessageFrameData, RefusalReason } from '../../../wire/frames';
 import { MAX_MESSAGE_CHARS } from '../../../wire/limits';
-import { env } from '../../platform/env';
+import { debugOn, env } from '../../platform/env';
 import { box } from '../../platform/store';
 import { ApiChat } from '../api/chat';
-import { ApiBase, type Envelope } from '../api/http';
+import { type Envelope, succeeded } from '../api/http';
+import { StoreKey } from '../keys';
+import { firstPage, type PageInfo } from '../paging';
 import { Chat } from '../type/chat';
 import { ChatDetail } from '../type/chatDetail';
 import { ChatRole, type RoleGroup } from '../type/chatRole';
@@ -37,12 +39,6 @@ import { ChatSession } from './session';
 
 export type { PlayKind } from './playback';
 
-export interface PageInfo {
-  page: number;
-  loading: boolean;
-  end: boolean;
-}
-
 /** The "data" of an outgoing message frame, as the composer, hold-to-talk and the voice call build it. */
 export type SocketMessageMap = MessageFrameData;
 
@@ -59,21 +55,6 @@ export interface AddRoleMap {
   pre_msg: string;
   open: true;
   id: number;
-}
-
-const CHAT_LIST_KEY = 'chat-list';
-/** Set once the service has shown it tells a resend from a new message (it answered a ping). */
-const SERVICE_IDS_KEY = 'chat-service-ids';
-const ROLE_LIST_KEY = 'chat-role-list';
-
-const ok = (e: Envelope): boolean => e.code === 0;
-
-function debugOn(): boolean {
-  try {
-    return env('ENVIRONMENT') === 'debug';
-  } catch {
-    return false;
-  }
 }
 
 function warn(what: string, error?: unknown): void {
@@ -108,7 +89,7 @@ export class ChatController {
   detailFailed = false;
   messageList: Message[] = [];
   /** Paging of messageList; plain on purpose, historyLoading and historyEnd mirror it for screens. */
-  pageInfo: PageInfo = { page: 1, loading: false, end: false };
+  pageInfo: PageInfo = firstPage();
   historyLoading = false;
   historyEnd = false;
   /** The last page asked for failed; the next scroll to the top (or the retry row) asks again. */
@@ -204,7 +185,7 @@ export class ChatController {
 
   async getChatList(): Promise<void> {
     if (this.chatListLoading) return;
-    const cached = box().read<unknown>(CHAT_LIST_KEY);
+    const cached = box().read<unknown>(StoreKey.chatList);
     if (cached !== undefined) this.setChatList(cached, 'cached chat list');
     // Messages left waiting by an earlier run go out as soon as the app is back.
     if (this.restore().length > 0) this.initSocket();
@@ -215,8 +196,8 @@ export class ChatController {
     runInAction(() => {
       this.chatListLoading = false;
     });
-    if (!ok(res)) return;
-    box().write(CHAT_LIST_KEY, res.data ?? null);
+    if (!succeeded(res)) return;
+    box().write(StoreKey.chatList, res.data ?? null);
     this.setChatList(res.data, 'chat list');
   }
 
@@ -241,7 +222,7 @@ export class ChatController {
       if (cached !== undefined) this.setDetail(cached);
     }
     const res = await ApiChat.getDetail(id);
-    if (!ok(res)) {
+    if (!succeeded(res)) {
       runInAction(() => {
         this.detailFailed = true;
       });
@@ -307,7 +288,7 @@ export class ChatController {
     // Another chat was opened (or this one cleared) while the page was on its way.
     if (generation !== this.generation) return true;
     info.loading = false;
-    if (!ok(res)) {
+    if (!succeeded(res)) {
       this.setHistoryState(true);
       return true;
     }
@@ -387,7 +368,7 @@ export class ChatController {
 
   clearMessage(): void {
     this.generation += 1;
-    this.pageInfo = { page: 1, loading: false, end: false };
+    this.pageInfo = firstPage();
     this.messageList = [];
     this.openChatId = undefined;
     this.setHistoryState(false);
@@ -403,7 +384,7 @@ export class ChatController {
     const msg = this.messageList[index];
     if (!msg) return;
     if (msg.id !== 0) {
-      await ApiBase.getHttp().request('POST', 'chat/deleteMsg', { json: { msg_id: msg.id } });
+      await ApiChat.deleteMessage({ msg_id: msg.id });
     } else if (msg.clientId !== '') {
       const entry = this.outbox.get(msg.clientId);
       // Once the service has it, deleting here alone would bring it back with the history.
@@ -435,14 +416,14 @@ export class ChatController {
   }
 
   async reportMessage(messageId: number): Promise<boolean> {
-    return ok(await ApiChat.reportMessage({ message_id: messageId }));
+    return succeeded(await ApiChat.reportMessage({ message_id: messageId }));
   }
 
   async translateMessage(index: number): Promise<void> {
     const msg = this.messageList[index];
     if (msg?.translation !== '') return;
     const res = await ApiChat.translateMessage({ msg_id: msg.id });
-    if (!ok(res) || typeof res.data !== 'string') return;
+    if (!succeeded(res) || typeof res.data !== 'string') return;
     const text = res.data;
     // The translation belongs to the message that was asked about, wherever it sits now.
     runInAction(() => {
@@ -452,23 +433,23 @@ export class ChatController {
 
   async getPrompt(chatId: number): Promise<string> {
     const res = await ApiChat.getPrompt({ chat_id: chatId });
-    return ok(res) && typeof res.data === 'string' ? res.data : '';
+    return succeeded(res) && typeof res.data === 'string' ? res.data : '';
   }
 
   async uploadAudio(path: string): Promise<string> {
     const res = await ApiChat.uploadAudio(path);
-    if (!ok(res) || !isObject(res.data)) return '';
+    if (!succeeded(res) || !isObject(res.data)) return '';
     return typeof res.data.url === 'string' ? res.data.url : '';
   }
 
   // ---- roles ----
 
   async getRoleTypeList(): Promise<void> {
-    const cached = box().read<unknown>(ROLE_LIST_KEY);
+    const cached = box().read<unknown>(StoreKey.chatRoleList);
     if (cached !== undefined) this.setToleList(cached);
     const res = await ApiChat.getRoleTypeList();
-    if (!ok(res)) return;
-    box().write(ROLE_LIST_KEY, res.data ?? null);
+    if (!succeeded(res)) return;
+    box().write(StoreKey.chatRoleList, res.data ?? null);
     this.setToleList(res.data);
   }
 
@@ -503,8 +484,8 @@ export class ChatController {
   }
 
   private socketAddress(): string | undefined {
-    const config = box().read<unknown>('config');
-    const user = box().read<unknown>('userInfo');
+    const config = box().read<unknown>(StoreKey.config);
+    const user = box().read<unknown>(StoreKey.userInfo);
     const base = isObject(config) && typeof config.socket_url === 'string' ? config.socket_url : '';
     const token = isObject(user) && typeof user.token === 'string' ? user.token : '';
     if (base === '' || token === '') {
@@ -582,7 +563,7 @@ export class ChatController {
     const entries = this.outbox.all();
     if (this.restored) return entries;
     this.restored = true;
-    if (box().read<unknown>(SERVICE_IDS_KEY) === true) this.session.pongKnown = true;
+    if (box().read<unknown>(StoreKey.chatServiceIds) === true) this.session.pongKnown = true;
     for (const e of entries) {
       if (this.turns.has(e.clientId)) continue;
       // Written before the restart to a service that was not known to tell resends apart: it may or
@@ -689,7 +670,7 @@ export class ChatController {
   /** A service that answers pings also tells resends apart: what was written to it may be resent. */
   private heardFromService(): void {
     const first = !this.session.pongKnown;
-    if (first) box().write(SERVICE_IDS_KEY, true);
+    if (first) box().write(StoreKey.chatServiceIds, true);
     this.session.learnedPong();
     for (const e of [...this.outbox.all()]) {
       if (e.state === 'written' && !e.safe) this.outbox.update(e.clientId, { safe: true });

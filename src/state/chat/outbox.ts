@@ -2,8 +2,7 @@
 // and go out again, in order, under the same client id.
 import type { ClientId, MessageFrameData, RefusalReason } from '../../../wire/frames';
 import { box } from '../../platform/store';
-
-const OUTBOX_KEY = 'chat-outbox';
+import { StoreKey } from '../keys';
 
 /**
  * queued: never written to a connection; written: written, no word back yet;
@@ -50,7 +49,7 @@ export class Outbox {
   /** Read from the store on first use: the store opens after the controller may be made. */
   all(): OutboxEntry[] {
     if (this.entries === undefined) {
-      const raw = box().read<unknown>(OUTBOX_KEY);
+      const raw = box().read<unknown>(StoreKey.chatOutbox);
       this.entries = Array.isArray(raw) ? raw.filter(isEntry) : [];
     }
     return this.entries;
@@ -85,7 +84,7 @@ export class Outbox {
   /** Drops every entry (sign-out): another user must not send them. */
   clear(): void {
     this.entries = [];
-    box().delete(OUTBOX_KEY);
+    box().delete(StoreKey.chatOutbox);
   }
 
   /** Forgets what was read, so the next use reads the store again (a new store in tests). */
@@ -94,6 +93,6 @@ export class Outbox {
   }
 
   private save(): void {
-    box().write(OUTBOX_KEY, this.all());
+    box().write(StoreKey.chatOutbox, this.all());
   }
 }

@@ -5,7 +5,7 @@ import { type Playback, playPcmFile, playUrl, setSpeechSession } from '../../pla
 import { download, removeFile, tempPath } from '../../platform/files';
 import { settings } from '../../settings';
 import { ApiChat } from '../api/chat';
-import type { Envelope } from '../api/http';
+import { succeeded } from '../api/http';
 import type { Message } from '../type/message';
 
 export type PlayKind = 'message' | 'correct';
@@ -23,8 +23,6 @@ function track(p: Playback): Playback {
 export function stopAllPlayback(): void {
   for (const p of [...live]) p.stop();
 }
-
-const ok = (e: Envelope): boolean => e.code === 0;
 
 function warn(what: string, error?: unknown): void {
   console.warn(`[chat] ${what}`, error instanceof Error ? error.message : (error ?? ''));
@@ -53,7 +51,7 @@ export async function playMessage(
   let url = type === 'correct' ? msg.correctVoice : msg.voice;
   if (url === '') {
     const res = await ApiChat.getVoice({ msg_id: msg.id });
-    url = ok(res) && typeof res.data === 'string' ? res.data : '';
+    url = succeeded(res) && typeof res.data === 'string' ? res.data : '';
     const found = url;
     runInAction(() => {
       if (found === '') msg.playing = false;

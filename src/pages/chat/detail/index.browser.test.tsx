@@ -1,31 +1,25 @@
-import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllSheets, DialogHost } from '../../../components/dialogs/host';
-import '../../../locales';
-import { setEnv } from '../../../platform/env';
-import { bindNavigator } from '../../../platform/nav';
-import { memoryBackend, openBoxWith, setBox } from '../../../platform/store';
+import { closeAllSheets } from '../../../components/dialogs/host';
 import { ApiChat } from '../../../state/api/chat';
 import { ChatController } from '../../../state/chat';
-import { find, reset } from '../../../state/registry';
+import { ConfigController } from '../../../state/config';
+import { find } from '../../../state/registry';
 import { Chat } from '../../../state/type/chat';
 import { ChatDetail } from '../../../state/type/chatDetail';
 import type { Message } from '../../../state/type/message';
 import { WordController } from '../../../state/word';
-import '../../../theme';
+import { frames, type Prepared, prepare, settle, unmountAll, waitFor } from '../../../testing/mount';
 import { renderProbe } from './bubbleParts';
 import ChatDetailPage from './index';
 
 vi.mock('../../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
 const { copyText } = await import('../../../platform/clipboard');
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-const pushes: Array<[string, unknown]> = [];
+let prepared: Prepared;
+const pushes = () => prepared.pushed.map((p) => [p.path, p.arg]);
 
 let seq = 1;
 /** A stored message; by default an AI answer with words and split words, the awkward parts filled in. */
@@ -69,52 +63,27 @@ const detail = {
 };
 
 beforeEach(async () => {
-  reset();
-  setEnv({ VERSION_NUMBER: '1.0.0', ENVIRONMENT: 'release' });
-  setBox(await openBoxWith(memoryBackend()));
-  pushes.length = 0;
-  bindNavigator({
-    push: (path, arg) => pushes.push([path, arg]),
-    replaceAll: () => {},
-    back: () => {
-      document.querySelector<HTMLElement>('.vk-overlay:not(.vk-closing) .vk-backdrop')?.click();
-    },
-    current: () => '/chat/detail/7',
+  prepared = await prepare({
+    env: { VERSION_NUMBER: '1.0.0', ENVIRONMENT: 'release' },
+    entry: { pathname: '/chat/detail/7' },
   });
   vi.spyOn(ApiChat, 'getDetail').mockResolvedValue({ code: 0, data: detail });
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = undefined;
   renderProbe.onBubble = undefined;
-  act(() => closeAllSheets());
-  vi.restoreAllMocks();
+  await unmountAll();
 });
 
-async function open(): Promise<HTMLElement> {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => {
-    root?.render(
-      <IonApp>
-        <MemoryRouter initialEntries={['/chat/detail/7']}>
-          <Routes>
-            <Route path="/chat/detail/:id" element={<ChatDetailPage />} />
-          </Routes>
-        </MemoryRouter>
-        <DialogHost />
-      </IonApp>,
-    );
-  });
-  return host;
+function open(): Promise<HTMLElement> {
+  return prepared.render(
+    <Routes>
+      <Route path="/chat/detail/:id" element={<ChatDetailPage />} />
+    </Routes>,
+  );
 }
 
 const scroller = () => document.querySelector<HTMLElement>('[data-testid="chat-scroller"]')!;
-const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
 const sheet = () => document.querySelector<HTMLElement>('.vk-overlay:not(.vk-closing) [role="dialog"]');
 
@@ -161,12 +130,12 @@ describe('chat screen while its data loads', () => {
     expect(composerButtons()).toEqual([true, true]);
 
     await act(async () => answerDetail({ code: 0, data: { ...detail, real_name: 'Emma B' } }));
-    await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma B'));
+    await waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma B'));
     expect(actions().map((b) => b.disabled)).toEqual([false, false]);
     expect(composerButtons()).toEqual([false, false]);
     expect(send).not.toHaveBeenCalled();
     await act(async () => answerPage({ code: 0, data: [] }));
-    await vi.waitFor(() => expect(scroller().querySelector('ion-spinner')).toBeNull());
+    await waitFor(() => expect(scroller().querySelector('ion-spinner')).toBeNull());
   });
 });
 
@@ -176,10 +145,8 @@ describe('chat screen history', () => {
     first.push(raw({ from: 'sys', content: 'context cleared' }));
     vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: first });
     await open();
-    await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'),
-    );
+    await waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
+    await waitFor(() => expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'));
     await frames();
     const s = scroller();
     expect(s.scrollHeight - s.clientHeight - s.scrollTop).toBeLessThan(2);
@@ -197,7 +164,7 @@ describe('chat screen history', () => {
       return { code: 0, data: pages[n - 1] ?? [] };
     });
     await open();
-    await vi.waitFor(() => expect(find(ChatController).messageList.length).toBe(50));
+    await waitFor(() => expect(find(ChatController).messageList.length).toBe(50));
     await frames();
     const s = scroller();
     // Scroll up a little so that a known row sits mid-screen, then note where it is.
@@ -208,7 +175,7 @@ describe('chat screen history', () => {
     const texts = () => [
       ...document.querySelectorAll<HTMLElement>('[data-testid="ai-text"],[data-testid="user-text"]'),
     ];
-    const anchorEl = await vi.waitFor(() => {
+    const anchorEl = await waitFor(() => {
       const el = texts().find((e) => e.getBoundingClientRect().top > top + 20);
       if (!el) throw new Error('no row on screen yet');
       return el;
@@ -232,7 +199,7 @@ describe('chat screen history', () => {
       s.scrollTop = Math.max(0, s.scrollTop - 600);
       await frames();
     }
-    await vi.waitFor(() => expect(calls).toContain(3));
+    await waitFor(() => expect(calls).toContain(3));
     await frames();
     s.scrollTop = 10;
     s.scrollTop = 0;
@@ -245,7 +212,7 @@ describe('chat screen history', () => {
     vi.spyOn(ApiChat, 'getMessageList').mockResolvedValue({ code: 0, data: page(1) });
     await open();
     const chat = find(ChatController);
-    await vi.waitFor(() => expect(chat.messageList.length).toBe(50));
+    await waitFor(() => expect(chat.messageList.length).toBe(50));
     await frames();
     act(() => chat.sendSocketMessage({ chat_id: 7, content: 'Hello there', score: 0 }));
     act(() =>
@@ -254,7 +221,7 @@ describe('chat screen history', () => {
       ),
     );
     // Let the list settle after the new rows (its first measurements redraw the rows once).
-    await new Promise((r) => setTimeout(r, 500));
+    await settle(500);
     const renders = new Map<Message, number>();
     renderProbe.onBubble = (m) => renders.set(m, (renders.get(m) ?? 0) + 1);
     const streaming = chat.messageList[chat.messageList.length - 1];
@@ -283,7 +250,7 @@ describe('bubbles', () => {
       data: n === 1 ? messages : [],
     }));
     await open();
-    await vi.waitFor(() => expect(document.querySelectorAll('.vk-chat-row')).toHaveLength(messages.length));
+    await waitFor(() => expect(document.querySelectorAll('.vk-chat-row')).toHaveLength(messages.length));
     await frames();
   }
 
@@ -315,7 +282,7 @@ describe('bubbles', () => {
     expect(words.map((w) => w.textContent)).toEqual(['home', 'where']);
     expect(document.querySelector('[data-testid="ai-words"]')?.textContent).toBe('home where ');
     tap(words[1]);
-    expect(pushes).toContainEqual(['/word/detail', { word: 'where' }]);
+    expect(pushes()).toContainEqual(['/word/detail', { word: 'where' }]);
 
     const pron = document.querySelector('[data-testid="user-pron"]')!;
     expect(pron.textContent).toBe('I goed(62) home ');
@@ -349,21 +316,42 @@ describe('bubbles', () => {
     expect(color('[data-testid="ai-text"]')).not.toBe('rgba(0, 0, 0, 0)');
   });
 
+  it("sizes every bubble's text by the chosen size scaled with the browser's font size", async () => {
+    document.documentElement.style.fontSize = '32px';
+    try {
+      find(ConfigController).setFontSize(18);
+      await openWith([
+        raw({ from: 'user', content: 'I goed home', correct_content: 'I went home', pronunciation: scored }),
+        raw({ content: 'Nice!', words: 'home', translation: '不错' }),
+      ]);
+      const sizes = ['user-text', 'user-pron', 'user-correct', 'ai-text', 'ai-words', 'ai-translation'].map(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize,
+      );
+      expect(sizes).toEqual(Array(6).fill('36px'));
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('shows the playing dots on every speaker of the playing message only', async () => {
     await openWith([
       raw({ from: 'user', content: 'spoken', voice: '/a.pcm', correct_content: 'fixed' }),
       raw({ content: 'answer' }),
     ]);
     const [spoken] = find(ChatController).messageList;
-    act(() => {
-      spoken.playing = true;
-    });
+    act(() =>
+      runInAction(() => {
+        spoken.playing = true;
+      }),
+    );
     const user = document.querySelector('.vk-msg-user')!;
     expect(user.querySelectorAll('[data-testid="playing"]')).toHaveLength(2);
     expect(document.querySelector('.vk-msg-ai [data-testid="playing"]')).toBeNull();
-    act(() => {
-      spoken.playing = false;
-    });
+    act(() =>
+      runInAction(() => {
+        spoken.playing = false;
+      }),
+    );
     expect(document.querySelectorAll('[data-testid="playing"]')).toHaveLength(0);
   });
 
@@ -374,7 +362,7 @@ describe('bubbles', () => {
     await openWith([raw({ from: 'user', content: 'hi' }), raw({ id: 902, content: 'hello' })]);
     vi.spyOn(ApiChat, 'translateMessage').mockResolvedValue(answer);
     tap(document.querySelector('.vk-msg-ai [aria-label="Translate"]'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(document.querySelector('.vk-snackbar')?.textContent).toBe(
         'No translation came back. Please try again later.',
       ),
@@ -395,7 +383,7 @@ describe('bubbles', () => {
     tap(ai.querySelector('[aria-label="Play"]'));
     expect(play).toHaveBeenCalledWith(1);
     tap(ai.querySelector('[aria-label="Translate"]'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(document.querySelector('[data-testid="ai-translation"]')?.textContent).toBe('你好'),
     );
     expect(translate).toHaveBeenCalledWith({ msg_id: 901 });
@@ -413,20 +401,20 @@ describe('bubbles', () => {
     tap(item('Copy'));
     expect(copyText).toHaveBeenCalledWith('hello');
 
-    await new Promise((r) => setTimeout(r, 250));
+    await settle(250);
     menu();
     tap(item('Report'));
-    await vi.waitFor(() => expect(sheet()?.textContent).toContain('report this message'));
+    await waitFor(() => expect(sheet()?.textContent).toContain('report this message'));
     tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
-    await vi.waitFor(() => expect(report).toHaveBeenCalledWith({ message_id: 901 }));
+    await waitFor(() => expect(report).toHaveBeenCalledWith({ message_id: 901 }));
 
-    await new Promise((r) => setTimeout(r, 250));
+    await settle(250);
     menu();
     tap(item('Delete'));
-    await vi.waitFor(() => expect(sheet()?.textContent).toContain('Are you sure you want to delete?'));
+    await waitFor(() => expect(sheet()?.textContent).toContain('Are you sure you want to delete?'));
     tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
-    await vi.waitFor(() => expect(chat.messageList.map((m) => m.content)).toEqual(['hi']));
-    await vi.waitFor(() => expect(document.querySelector('.vk-msg-ai')).toBeNull());
+    await waitFor(() => expect(chat.messageList.map((m) => m.content)).toEqual(['hi']));
+    await waitFor(() => expect(document.querySelector('.vk-msg-ai')).toBeNull());
   });
 
   it('split panel: copies checked words in list order, searches the phrase even when the lookup fails', async () => {
@@ -434,7 +422,7 @@ describe('bubbles', () => {
     const lookup = vi.spyOn(find(WordController), 'getWordDetail').mockRejectedValue(new Error('offline'));
     tap(document.querySelector('.vk-msg-ai [aria-label="More"]'));
     tap([...document.querySelectorAll('[role="menuitem"]')].find((e) => e.textContent === 'Split'));
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="split-panel"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="split-panel"]')).not.toBeNull());
     const panel = document.querySelector('[data-testid="split-panel"]')!;
     const chip = (w: string) => [...panel.querySelectorAll('.vk-chip')].find((c) => c.textContent === w)!;
     const button = (name: string) =>
@@ -450,7 +438,7 @@ describe('bubbles', () => {
     expect(copyText).toHaveBeenLastCalledWith('I green');
     expect(document.querySelector('.vk-snackbar')?.textContent).toBe('Copied: I green');
     await act(async () => button('Search').click());
-    await vi.waitFor(() => expect(pushes).toContainEqual(['/word/detail', { word: 'I green' }]));
+    await waitFor(() => expect(pushes()).toContainEqual(['/word/detail', { word: 'I green' }]));
     expect(lookup).toHaveBeenCalledWith({ word: 'I green' });
     expect(panel.querySelectorAll('.vk-chip[aria-pressed="true"]')).toHaveLength(0);
     expect(button('Search').disabled).toBe(true);
@@ -471,6 +459,32 @@ describe('composer', () => {
       field().dispatchEvent(new Event('input', { bubbles: true }));
     });
   }
+
+  it.each(['16px', '24px'])(
+    'shows every switch whole at 375 px with the browser font at %s',
+    async (size) => {
+      document.documentElement.style.fontSize = size;
+      try {
+        await open();
+        const row = document.querySelector<HTMLElement>('.vk-composer-switches')!;
+        const box = row.getBoundingClientRect();
+        const switches = [...row.querySelectorAll<HTMLElement>('.vk-composer-switch')];
+        expect(switches.map((b) => b.textContent)).toEqual([
+          'Auto Read',
+          'Pronunciation Evaluation',
+          'Hide Text',
+          'Notification',
+        ]);
+        expect(row.scrollWidth).toBeLessThanOrEqual(row.clientWidth);
+        for (const b of switches) {
+          const r = b.getBoundingClientRect();
+          expect([r.left >= box.left, r.right <= box.right], b.textContent ?? '').toEqual([true, true]);
+        }
+      } finally {
+        document.documentElement.style.fontSize = '';
+      }
+    },
+  );
 
   it('switches between microphone and Send, and sends the text as typed', async () => {
     await open();
@@ -493,7 +507,7 @@ describe('composer', () => {
     expect(byLabel('Send')).toBeNull();
     expect(byLabel('Hold to speak')).not.toBeNull();
     // The user's bubble is on screen at once, whether or not the socket could open.
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(document.querySelector('[data-testid="user-text"]')?.textContent).toBe('  hi there '),
     );
   });
@@ -504,18 +518,18 @@ describe('composer', () => {
     const pressed = (name: string) =>
       [...document.querySelectorAll('.vk-composer-switch')].find((b) => b.textContent === name)!;
     tap(byLabel('Hold to speak'));
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
     act(() => closeAllSheets());
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
     tap(pressed('Pronunciation Evaluation'));
     expect(chat.pronunciationEval).toBe(true);
     expect(pressed('Pronunciation Evaluation').getAttribute('aria-pressed')).toBe('true');
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).not.toBeNull());
     act(() => closeAllSheets());
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull());
     tap(pressed('Pronunciation Evaluation'));
     expect(chat.pronunciationEval).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(50);
     expect(document.querySelector('[data-testid="recognize-sheet"]')).toBeNull();
     tap(pressed('Auto Read'));
     expect(chat.autoRead).toBe(true);
@@ -535,15 +549,13 @@ describe('composer', () => {
     tap(document.querySelector('.vk-composer-prompt-text'));
     expect(field().value).toBe('How was your day?');
     expect(document.querySelector('.vk-composer-prompt')).toBeNull();
-    await vi.waitFor(() => expect(byLabel('Send')).not.toBeNull());
+    await waitFor(() => expect(byLabel('Send')).not.toBeNull());
 
     tap(byLabel('Clear context'));
-    await vi.waitFor(() => expect(sheet()?.textContent).toContain('clear the context'));
+    await waitFor(() => expect(sheet()?.textContent).toContain('clear the context'));
     tap([...sheet()!.querySelectorAll('button')].find((b) => b.textContent === 'Confirm'));
-    await vi.waitFor(() => expect(clear).toHaveBeenCalledWith({ chat_id: 7 }));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'),
-    );
+    await waitFor(() => expect(clear).toHaveBeenCalledWith({ chat_id: 7 }));
+    await waitFor(() => expect(document.querySelector('.vk-chat-sys')?.textContent).toBe('context cleared'));
   });
 });
 
@@ -556,7 +568,7 @@ describe('delivery and failures', () => {
     const chat = find(ChatController);
     act(() => chat.sendSocketMessage({ chat_id: 7, content: 'first', score: 0 }));
     const status = () => [...document.querySelectorAll<HTMLElement>('[data-testid="send-status"]')];
-    await vi.waitFor(() => expect(status().map((s) => s.dataset.status)).toEqual(['sending']));
+    await waitFor(() => expect(status().map((s) => s.dataset.status)).toEqual(['sending']));
     expect(status()[0].textContent).toBe('Sending');
     const clientId = chat.messageList.at(-1)?.clientId;
     act(() =>
@@ -568,12 +580,12 @@ describe('delivery and failures', () => {
         }),
       ),
     );
-    await vi.waitFor(() => expect(status()[0].dataset.status).toBe('failed'));
+    await waitFor(() => expect(status()[0].dataset.status).toBe('failed'));
     expect(status()[0].textContent).toContain('Not sent: too many messages are waiting');
     const retry = vi.spyOn(chat, 'retrySend');
     tap(status()[0].querySelector('button'));
     expect(retry).toHaveBeenCalledWith(chat.messageList.at(-1));
-    await vi.waitFor(() => expect(status()[0].dataset.status).toBe('sending'));
+    await waitFor(() => expect(status()[0].dataset.status).toBe('sending'));
     chat.closeSocket();
   });
 
@@ -607,7 +619,7 @@ describe('delivery and failures', () => {
       .mockResolvedValueOnce({ code: 1 })
       .mockResolvedValue({ code: 0, data: older });
     await open();
-    await vi.waitFor(() => expect(find(ChatController).messageList).toHaveLength(30));
+    await waitFor(() => expect(find(ChatController).messageList).toHaveLength(30));
     await frames();
     const s = scroller();
     s.dispatchEvent(new WheelEvent('wheel', { deltaY: -600 }));
@@ -615,10 +627,10 @@ describe('delivery and failures', () => {
       s.scrollTop = Math.max(0, s.scrollTop - 600);
       await frames();
     }
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="history-retry"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="history-retry"]')).not.toBeNull());
     expect(get.mock.calls[1][0]).toMatchObject({ before_id: newest[0].id });
     tap(document.querySelector('[data-testid="history-retry"] button'));
-    await vi.waitFor(() => expect(find(ChatController).messageList).toHaveLength(40));
+    await waitFor(() => expect(find(ChatController).messageList).toHaveLength(40));
     expect(document.querySelector('[data-testid="history-retry"]')).toBeNull();
     await frames();
   });
@@ -630,12 +642,12 @@ describe('delivery and failures', () => {
       .mockResolvedValueOnce({ code: 1 })
       .mockResolvedValue({ code: 0, data: detail });
     await open();
-    await vi.waitFor(() => expect(document.querySelector('[data-testid="detail-retry"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-testid="detail-retry"]')).not.toBeNull());
     expect(document.querySelector('[data-testid="detail-retry"]')?.textContent).toContain(
       'This chat could not be loaded.',
     );
     tap(document.querySelector('[data-testid="detail-retry"] button'));
-    await vi.waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
+    await waitFor(() => expect(document.querySelector('.vk-chat-title')?.textContent).toBe('Emma'));
     expect(document.querySelector('[data-testid="detail-retry"]')).toBeNull();
     expect(getDetail).toHaveBeenCalledTimes(2);
   });

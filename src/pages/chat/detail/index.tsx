@@ -49,7 +49,7 @@ const TitleActions = observer(function TitleActions({ id }: { id: string }) {
   const ready = detailIsFor(find(ChatController), id);
   return titleActions.map((a) => (
     <IonButton key={a.path} aria-label={t(a.label)} disabled={!ready} onClick={() => nav.push(a.path)}>
-      <IonIcon slot="icon-only" icon={a.icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={a.icon} />
     </IonButton>
   ));
 });

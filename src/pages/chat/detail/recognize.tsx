@@ -17,7 +17,7 @@ import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
 import { i18n } from '../../../locales';
 import { setSpeechSession } from '../../../platform/audio';
-import { env } from '../../../platform/env';
+import { debugOn } from '../../../platform/env';
 import { exists, readFile, removeFile, tempDir } from '../../../platform/files';
 import { nav } from '../../../platform/nav';
 import { microphoneStatus } from '../../../platform/permissions';
@@ -25,6 +25,7 @@ import { box } from '../../../platform/store';
 import { hu, wu } from '../../../platform/units';
 import { vibrate } from '../../../platform/vibrate';
 import { ChatController, type SocketMessageMap } from '../../../state/chat';
+import { StoreKey } from '../../../state/keys';
 import { find } from '../../../state/registry';
 import { openMicCheck } from '../micCheck';
 import '../speech.css';
@@ -38,13 +39,7 @@ export const SWIPE_EDIT_PX = 70;
 
 /** Recognizer failures are for the debug log only; the user sees none. */
 export function speechDebug(what: string, error: unknown): void {
-  let debug = false;
-  try {
-    debug = env('ENVIRONMENT') === 'debug';
-  } catch {
-    debug = false;
-  }
-  if (debug)
+  if (debugOn())
     console.debug(`[speech] ${what}`, error instanceof Error ? `${error.name}: ${error.message}` : error);
 }
 
@@ -55,7 +50,7 @@ export function speechDebug(what: string, error: unknown): void {
  */
 export function speechConfig(engineModel: string): ASRControllerConfig {
   const config = new ASRControllerConfig();
-  const user = box().read<unknown>('userInfo');
+  const user = box().read<unknown>(StoreKey.userInfo);
   const token = typeof user === 'object' && user !== null ? (user as { token?: unknown }).token : undefined;
   config.token = typeof token === 'string' && token !== '' ? token : null;
   config.engine_model_type = engineModel;
@@ -76,9 +71,14 @@ export function unavailableNotice(error: unknown): string | undefined {
   return i18n.t('speech_unavailable', { language });
 }
 
-export function DoubleBounce({ size, color }: { size: string; color: string }) {
+export function DoubleBounce({ size, color, label }: { size: string; color: string; label: string }) {
   return (
-    <span className="vk-double-bounce" style={{ width: size, height: size, color }} role="progressbar">
+    <span
+      className="vk-double-bounce"
+      style={{ width: size, height: size, color }}
+      role="progressbar"
+      aria-label={label}
+    >
       <span />
       <span />
     </span>
@@ -422,9 +422,15 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
               className="vk-recognize-send"
               onPointerDown={(e) => e.preventDefault()}
               aria-busy={session.sending}
+              // Keeps its name while the label gives way to the dots.
+              aria-label={t('send')}
               onClick={() => void session.sendMessage()}
             >
-              {session.sending ? <DoubleBounce size={wu(20)} color="#ffffff" /> : t('send')}
+              {session.sending ? (
+                <DoubleBounce size={wu(20)} color="#ffffff" label={t('loading')} />
+              ) : (
+                t('send')
+              )}
             </button>
           </div>
         ) : (
@@ -432,7 +438,7 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
             type="button"
             className="vk-recognize-hold"
             tabIndex={-1}
-            aria-label={t('chat_detail_voice_holdtotalk')}
+            // Named by its visible label, which changes while recording.
             aria-pressed={session.recording}
             data-testid="hold-area"
             onPointerDown={onPointerDown}
@@ -445,10 +451,10 @@ export const ChatRecognizeComponent = observer(function ChatRecognizeComponent({
               {t(session.recording ? 'chat_detail_voice_toedit' : 'chat_detail_voice_holdtotalk')}
             </span>
             {session.sending ? (
-              <DoubleBounce size={wu(30)} color="#9479ff" />
+              <DoubleBounce size={wu(30)} color="#9479ff" label={t('loading')} />
             ) : (
               <span className={`vk-mic-btn${session.recording ? ' vk-pulsing' : ''}`} aria-hidden="true">
-                <IonIcon icon={mic} />
+                <IonIcon icon={mic} aria-hidden="true" />
               </span>
             )}
           </button>

@@ -118,7 +118,7 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
             aria-label={t('chat_detail_prompt_close')}
             onClick={() => setPromptText('')}
           >
-            <IonIcon icon={closeOutline} />
+            <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>
         </div>
       )}
@@ -158,7 +158,7 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
           disabled={!ready}
           onClick={clearContext}
         >
-          <IonIcon icon={brushOutline} />
+          <IonIcon icon={brushOutline} aria-hidden="true" />
         </button>
         <textarea
           ref={field}
@@ -190,7 +190,7 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
             onMouseDown={(e) => e.preventDefault()}
             onClick={send}
           >
-            <IonIcon icon={sendOutline} />
+            <IonIcon icon={sendOutline} aria-hidden="true" />
           </button>
         ) : (
           <button
@@ -200,7 +200,7 @@ export const ChatSendComponent = observer(function ChatSendComponent({ ready = t
             disabled={!ready}
             onClick={openRecognizeSheet}
           >
-            <IonIcon icon={micOutline} />
+            <IonIcon icon={micOutline} aria-hidden="true" />
           </button>
         )}
       </div>

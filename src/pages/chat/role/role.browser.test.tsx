@@ -6,8 +6,6 @@ import { button, click, type Prepared, prepare } from '../../../testing/mount';
 import ChatRoleAddPage from './add';
 import ChatRolePage from './index';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let routeArg: unknown;
 vi.mock('../../../platform/useRouteArg', () => ({ useRouteArg: () => routeArg }));
 

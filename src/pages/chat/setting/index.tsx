@@ -172,7 +172,7 @@ const FontSample = observer(function FontSample() {
   return (
     <span
       className="vk-cs-value"
-      style={{ fontSize: find(ConfigController).fontSize, color: 'var(--vk-text)' }}
+      style={{ fontSize: rem(find(ConfigController).fontSize), color: 'var(--vk-text)' }}
     >
       FontSize
     </span>

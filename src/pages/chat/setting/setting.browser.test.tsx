@@ -8,13 +8,11 @@ import { find } from '../../../state/registry';
 import { ChatDetail } from '../../../state/type/chatDetail';
 import type { LanguageOption } from '../../../state/type/config';
 import { Message } from '../../../state/type/message';
-import { button, click, openSheets, type Prepared, prepare } from '../../../testing/mount';
+import { button, click, openSheets, type Prepared, prepare, waitFor } from '../../../testing/mount';
 import ChatSettingPage, { formatRate } from './index';
 import ChatSettingNamePage from './name';
 import ChatSettingPremsgPage from './premsg';
 import ChatSettingRealNamePage from './realname';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const languages: LanguageOption[] = [
   {
@@ -218,10 +216,10 @@ describe('chat settings page', () => {
     await click(button(el, 'Clear Chat History'));
     expect(openSheets()[0].textContent).toContain('Are you sure you want to clear chat history?');
     await click(button(openSheets()[0], 'Confirm'));
-    await vi.waitFor(() => expect(chat.messageList).toHaveLength(0));
+    await waitFor(() => expect(chat.messageList).toHaveLength(0));
     expect(clear).toHaveBeenCalledExactlyOnceWith({ chat_id: 42 });
     expect(h?.navCalls).toEqual([{ op: 'back' }]);
-    await vi.waitFor(() => expect(openSheets()).toHaveLength(0));
+    await waitFor(() => expect(openSheets()).toHaveLength(0));
   });
 
   it('saves a picked picture for the chat, and the row shows it when the detail is reloaded', async () => {
@@ -255,7 +253,7 @@ describe('chat settings page', () => {
     const row = [...el.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Avatar'));
     await click(row!);
     const sheet = openSheets()[0];
-    await vi.waitFor(() => expect(sheet.querySelectorAll('button[aria-pressed]')).toHaveLength(2));
+    await waitFor(() => expect(sheet.querySelectorAll('button[aria-pressed]')).toHaveLength(2));
     await click(button(sheet, 'Avatar 2'));
     await click(button(sheet, 'Save'));
     expect(edit).toHaveBeenCalledExactlyOnceWith({
@@ -264,7 +262,7 @@ describe('chat settings page', () => {
       value: 'https://cdn.test/dog.svg',
     });
     expect(editUser).not.toHaveBeenCalled();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(el.querySelector('[data-testid="chat-setting-avatar"]')?.getAttribute('src')).toBe(
         'https://cdn.test/dog.svg',
       ),
@@ -310,7 +308,7 @@ describe('chat setting text pages', () => {
       const input = field(el, title);
       expect(input.value).toBe(value);
       expect(clearButton(el)).toBeNull();
-      await vi.waitFor(() => expect(document.activeElement).toBe(input), { timeout: 2000 });
+      await waitFor(() => expect(document.activeElement).toBe(input), { timeout: 2000 });
     },
   );
 

@@ -14,6 +14,7 @@ import { openSheet } from '../../../../components/dialogs/host';
 import { copyText } from '../../../../platform/clipboard';
 import { nav } from '../../../../platform/nav';
 import { showToast } from '../../../../platform/toast';
+import { rem } from '../../../../platform/units';
 import { ChatController } from '../../../../state/chat';
 import { ConfigController } from '../../../../state/config';
 import { find } from '../../../../state/registry';
@@ -27,7 +28,8 @@ export const AiMsg = observer(function AiMsg({ message, index }: { message: Mess
   renderProbe.onBubble?.(message);
   const { t } = useTranslation();
   const chat = find(ChatController);
-  const fontSize = find(ConfigController).fontSize;
+  // The chosen size is at the browser's default; it grows with the user's font-size setting.
+  const fontSize = rem(find(ConfigController).fontSize);
   const hide = chat.hideText;
   const words = message.words;
   const at = () => indexOf(message, index);
@@ -104,10 +106,10 @@ export const AiMsg = observer(function AiMsg({ message, index }: { message: Mess
             aria-label={t('chat_detail_translate')}
             onClick={() => void translateWithNotice(message, index)}
           >
-            <IonIcon icon={languageOutline} />
+            <IonIcon icon={languageOutline} aria-hidden="true" />
           </button>
           <button type="button" className="vk-icon-btn" aria-label={t('chat_detail_menu')} onClick={openMenu}>
-            <IonIcon icon={ellipsisHorizontal} />
+            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
           </button>
         </div>
       </div>

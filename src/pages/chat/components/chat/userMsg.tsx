@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { CircleProgress } from '../../../../components/circleProgress';
 import { copyText } from '../../../../platform/clipboard';
 import { showToast } from '../../../../platform/toast';
+import { rem } from '../../../../platform/units';
 import { ChatController } from '../../../../state/chat';
 import { ConfigController } from '../../../../state/config';
 import { find } from '../../../../state/registry';
@@ -45,7 +46,8 @@ export const UserMsg = observer(function UserMsg({ message, index }: { message: 
   renderProbe.onBubble?.(message);
   const { t } = useTranslation();
   const chat = find(ChatController);
-  const fontSize = find(ConfigController).fontSize;
+  // The chosen size is at the browser's default; it grows with the user's font-size setting.
+  const fontSize = rem(find(ConfigController).fontSize);
   const avatar = find(UserController).user.avatar;
   const hide = chat.hideText;
   const p = message.pronunciation;
@@ -135,7 +137,7 @@ export const UserMsg = observer(function UserMsg({ message, index }: { message: 
         <SendStatus message={message} />
         <div className="vk-msg-tools">
           <button type="button" className="vk-icon-btn" aria-label={t('chat_detail_menu')} onClick={openMenu}>
-            <IonIcon icon={ellipsisHorizontal} />
+            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
           </button>
         </div>
       </div>
