@@ -20,6 +20,7 @@ import { nav } from '../../platform/nav';
 import { box } from '../../platform/store';
 import { ChatController } from '../../state/chat';
 import { ConfigController } from '../../state/config';
+import { StoreKey } from '../../state/keys';
 import { LoginController } from '../../state/login';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
@@ -176,7 +177,7 @@ export default function MyHomePage() {
   // without a stored user is replaced by the welcome page at once: building its list would only
   // hold that page up.
   const [built, setBuilt] = useState<boolean[]>(() => [
-    box().read<unknown>('userInfo') !== undefined,
+    box().read<unknown>(StoreKey.userInfo) !== undefined,
     false,
     false,
     false,

@@ -499,7 +499,11 @@ export class ChatController {
       // environment not loaded (tests): an empty version
     }
     const sep = base.includes('?') ? '&' : '?';
-    return `${base}${sep}version=${encodeURIComponent(version)}&token=${encodeURIComponent(token)}`;
+    // The interface language, so a correction's reasons come in the learner's own language.
+    const language = box().read<unknown>(StoreKey.language);
+    const lang =
+      typeof language === 'string' && language !== '' ? `&language=${encodeURIComponent(language)}` : '';
+    return `${base}${sep}version=${encodeURIComponent(version)}&token=${encodeURIComponent(token)}${lang}`;
   }
 
   /**

@@ -50,6 +50,12 @@ describe('connection', () => {
     expect(server.last().url).toBe('ws://chat.test/ws?version=1.0.3&token=a%2Bb%2Fc%3D%26d');
   });
 
+  it('adds the interface language when one is stored, for the reasons of corrections', () => {
+    box().write('language', 'zh_Hant');
+    new ChatController().initSocket();
+    expect(server.last().url).toBe('ws://chat.test/ws?version=1.0.3&token=a%2Bb%2Fc%3D%26d&language=zh_Hant');
+  });
+
   it('pings once open and holds messages until the first pong shows the service tells resends apart', () => {
     const chat = new ChatController();
     send(chat);
