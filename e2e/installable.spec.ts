@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { openSignedIn } from './kit';
+import { openSignedIn, visible } from './kit';
 
 const rows = (page: Page) => page.getByTestId('chat-row');
 const notice = (page: Page) => page.locator('.vk-app-notices');
@@ -82,6 +82,14 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
   await expect(rows(page).first()).toBeVisible();
   const names = await rows(page).allTextContents();
   await controlled(page);
+  // A chat opened once online keeps its latest messages on the device.
+  await rows(page).first().click();
+  const greeting = visible(page).locator('.vk-msg-ai').first();
+  await expect(greeting).toBeVisible();
+  const said = (await greeting.getByTestId('ai-text').textContent()) ?? '';
+  expect(said).not.toBe('');
+  await page.goBack();
+  await expect(rows(page).first()).toBeVisible();
   const fetched = (path: string) =>
     page.evaluate(
       (p) =>
@@ -120,6 +128,10 @@ test('a signed-in user reloads offline into the cached chat list and is told it 
   const service = /^\/(api|ws|dev)(\/|$)/;
   expect(fromWorker.filter((p) => service.test(p))).toEqual([]);
   expect((await cachedPaths(page)).filter((p) => service.test(p))).toEqual([]);
+
+  // Offline, that chat opens on its cached history.
+  await rows(page).first().click();
+  await expect(visible(page).locator('.vk-msg-ai').first().getByTestId('ai-text')).toHaveText(said);
 
   await context.setOffline(false);
   await expect(notice(page).getByRole('status')).toHaveCount(0);
