@@ -138,6 +138,9 @@ interface StreamFigures {
   gapToBottom: number;
   /** JS heap in use after the stream, after a full collection, in MB. */
   heapMB: number;
+  /** Median and p95 over the stream's first NAIVE_FRAMES frames: the same answer length the
+   * naive list streams, so the two compare like for like. */
+  head: { median: number; p95: number };
 }
 
 /** The page's JS heap after a full collection, in MB. */
@@ -173,6 +176,7 @@ async function stream(mode: Mode, history: number, frames: number): Promise<Stre
     bubblesPerFrame: result.bubbles / frames,
     gapToBottom: result.gapToBottom,
     heapMB: heap,
+    head: { median: median(busy.slice(0, NAIVE_FRAMES)), p95: quantile(busy.slice(0, NAIVE_FRAMES), 0.95) },
   };
 }
 
@@ -245,6 +249,9 @@ try {
   );
   console.log(
     `history list / naive (median per frame): 50 messages ${ratio(small.median, naiveSmall.median)}, 1000 messages ${ratio(big.median, naiveBig.median)}`,
+  );
+  console.log(
+    `history list / naive over the same ${NAIVE_FRAMES} frames (median): 50 messages ${ratio(small.head.median, naiveSmall.median)}, 1000 messages ${ratio(big.head.median, naiveBig.median)}; history list over them: median ${ms(big.head.median)} / p95 ${ms(big.head.p95)} at 1000, ${ms(small.head.median)} / ${ms(small.head.p95)} at 50`,
   );
   console.log(
     `JS heap after the stream, 1000 messages: history list ${big.heapMB.toFixed(1)} MB; history list / naive ${(big.heapMB / naiveBig.heapMB).toFixed(2)}x, history list / peer ${(big.heapMB / peerBig.heapMB).toFixed(2)}x`,

@@ -12,8 +12,8 @@ import type { Message } from '../../../state/type/message';
 export const renderProbe: { onBubble?: (message: Message) => void } = {};
 
 /** A message's text, kept in step with it outside React: a streamed append only changes the data
- * of one text node, with no render or commit, and a reader's selection in it survives. It counts
- * as a draw of its bubble each time the text changes. */
+ * of one text node, with no render or commit. It counts as a draw of its bubble each time the
+ * text changes. */
 export function BubbleText({ message }: { message: Message }) {
   const host = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
