@@ -18,6 +18,9 @@ const NAIVE_FRAMES = Number(process.env.BENCH_NAIVE_FRAMES ?? 300);
 const PEER_FRAMES = Number(process.env.BENCH_PEER_FRAMES ?? FRAMES);
 const PEER = '@chatscope/chat-ui-kit-react';
 const THROTTLE = 4;
+// BENCH_DUMP=prefix saves each trace as prefix-N.json, with the timeline's detailed categories.
+const EXTRA_CATEGORIES = process.env.BENCH_DUMP ? ['disabled-by-default-devtools.timeline'] : [];
+let dumps = 0;
 // Top-level main-thread tasks, as recent Chromium names them in a trace.
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
@@ -57,6 +60,7 @@ function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 const ms = (x: number) => `${x.toFixed(2)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 type Mode = 'list' | 'naive' | 'peer';
 const LABEL: Record<Mode, string> = { list: 'history list', naive: 'naive list', peer: 'peer list' };
@@ -112,11 +116,14 @@ function mainThread(trace: TraceEvent[], prefix: string): { pid: number; tid: nu
 }
 
 async function traced<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; trace: TraceEvent[] }> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'blink.user_timing', 'toplevel', ...EXTRA_CATEGORIES],
+  });
   const result = await run();
   const buf = await browser.stopTracing();
   const json = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
-  if (process.env.BENCH_DUMP) (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, buf);
+  if (process.env.BENCH_DUMP)
+    (await import('node:fs')).writeFileSync(`${process.env.BENCH_DUMP}-${++dumps}.json`, buf);
   return { result, trace: json.traceEvents };
 }
 
@@ -129,6 +136,20 @@ interface StreamFigures {
   commitsPerFrame: number;
   bubblesPerFrame: number;
   gapToBottom: number;
+  /** JS heap in use after the stream, after a full collection, in MB. */
+  heapMB: number;
+  /** Median and p95 over the stream's first NAIVE_FRAMES frames: the same answer length the
+   * naive list streams, so the two compare like for like. */
+  head: { median: number; p95: number };
+}
+
+/** The page's JS heap after a full collection, in MB. */
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
 }
 
 async function stream(mode: Mode, history: number, frames: number): Promise<StreamFigures> {
@@ -143,6 +164,7 @@ async function stream(mode: Mode, history: number, frames: number): Promise<Stre
     ),
   );
   const { busy, long } = perInterval(trace, 'f', frames);
+  const heap = await heapMB(page);
   await page.close();
   return {
     label: `${LABEL[mode]}, ${history} messages`,
@@ -153,6 +175,8 @@ async function stream(mode: Mode, history: number, frames: number): Promise<Stre
     commitsPerFrame: result.commits / Math.max(1, result.rafs),
     bubblesPerFrame: result.bubbles / frames,
     gapToBottom: result.gapToBottom,
+    heapMB: heap,
+    head: { median: median(busy.slice(0, NAIVE_FRAMES)), p95: quantile(busy.slice(0, NAIVE_FRAMES), 0.95) },
   };
 }
 
@@ -202,7 +226,7 @@ try {
   const peerSmall = await stream('peer', 50, PEER_FRAMES);
   for (const f of [big, small, naiveBig, naiveSmall, peerBig, peerSmall]) {
     console.log(
-      `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px`,
+      `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px; JS heap ${f.heapMB.toFixed(1)} MB`,
     );
   }
   console.log(`1000-vs-50 ratio (median per frame), history list: ${(big.median / small.median).toFixed(2)}`);
@@ -210,7 +234,6 @@ try {
   console.log(
     `naive / history list (median per frame): 1000 messages ${(naiveBig.median / big.median).toFixed(1)}x, 50 messages ${(naiveSmall.median / small.median).toFixed(1)}x`,
   );
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
   console.log(`peer list: ${PEER} MessageList/Message, rows memoised, fed from the same controller`);
   console.log(
     `peer / history list (median per frame): 1000 messages ${ratio(peerBig.median, big.median)}, 50 messages ${ratio(peerSmall.median, small.median)}`,
@@ -223,6 +246,15 @@ try {
   );
   console.log(
     `1000-vs-50 ratio (median per frame), peer list: ${(peerBig.median / peerSmall.median).toFixed(2)}`,
+  );
+  console.log(
+    `history list / naive (median per frame): 50 messages ${ratio(small.median, naiveSmall.median)}, 1000 messages ${ratio(big.median, naiveBig.median)}`,
+  );
+  console.log(
+    `history list / naive over the same ${NAIVE_FRAMES} frames (median): 50 messages ${ratio(small.head.median, naiveSmall.median)}, 1000 messages ${ratio(big.head.median, naiveBig.median)}; history list over them: median ${ms(big.head.median)} / p95 ${ms(big.head.p95)} at 1000, ${ms(small.head.median)} / ${ms(small.head.p95)} at 50`,
+  );
+  console.log(
+    `JS heap after the stream, 1000 messages: history list ${big.heapMB.toFixed(1)} MB; history list / naive ${(big.heapMB / naiveBig.heapMB).toFixed(2)}x, history list / peer ${(big.heapMB / peerBig.heapMB).toFixed(2)}x`,
   );
   const p = await prepend();
   console.log(

@@ -2,12 +2,32 @@
 // and the render probe that lets tests and the benchmark count bubble renders.
 import { IonIcon } from '@ionic/react';
 import { volumeHighOutline } from 'ionicons/icons';
+import { autorun } from 'mobx';
+import { useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../../components/dialogs/host';
 import type { Message } from '../../../state/type/message';
 
 /** Set by a test or the benchmark to count how often each bubble draws. */
 export const renderProbe: { onBubble?: (message: Message) => void } = {};
+
+/** A message's text, kept in step with it outside React: a streamed append only changes the data
+ * of one text node, with no render or commit. It counts as a draw of its bubble each time the
+ * text changes. */
+export function BubbleText({ message }: { message: Message }) {
+  const host = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const text = document.createTextNode('');
+    el.replaceChildren(text);
+    return autorun(() => {
+      text.data = message.content;
+      renderProbe.onBubble?.(message);
+    });
+  }, [message]);
+  return <span ref={host} />;
+}
 
 export function PlayingDots() {
   return (

@@ -34,14 +34,19 @@ function keyOf(m: Message): number {
   return k;
 }
 
-export const MessageRow = memo(function MessageRow({ message, index }: { message: Message; index: number }) {
-  let body: ReactElement;
-  if (message.from === 'user') body = <UserMsg message={message} index={index} />;
-  else if (message.from === 'ai') body = <AiMsg message={message} index={index} />;
-  else if (message.from === 'sys') body = <SysLine message={message} />;
-  else return <div className="vk-chat-empty-row" />;
-  return <div className="vk-chat-row">{body}</div>;
-});
+// The index is only a hint that the bubbles' actions check against the list before use, so a
+// page put in front, which shifts every index, redraws no row already on screen.
+export const MessageRow = memo(
+  function MessageRow({ message, index }: { message: Message; index: number }) {
+    let body: ReactElement;
+    if (message.from === 'user') body = <UserMsg message={message} index={index} />;
+    else if (message.from === 'ai') body = <AiMsg message={message} index={index} />;
+    else if (message.from === 'sys') body = <SysLine message={message} />;
+    else return <div className="vk-chat-empty-row" />;
+    return <div className="vk-chat-row">{body}</div>;
+  },
+  (a, b) => a.message === b.message,
+);
 
 const SysLine = observer(function SysLine({ message }: { message: Message }) {
   return <div className="vk-chat-sys">{message.content}</div>;

@@ -185,6 +185,9 @@ describe('chat screen history', () => {
     expect(anchorAt).toBeGreaterThan(0);
     const row = () => texts().find((el) => el.textContent === anchorText);
     const before = row()!.getBoundingClientRect().top;
+    const onScreen = new Set(find(ChatController).messageList);
+    const redrawn: Message[] = [];
+    renderProbe.onBubble = (m) => redrawn.push(m);
     // Page 2 arrives while the user is reading (as when a scroll to the top asked for it).
     await act(async () => {
       await find(ChatController).getMessageList('7');
@@ -193,6 +196,8 @@ describe('chat screen history', () => {
     expect(find(ChatController).messageList.length).toBe(100);
     expect(find(ChatController).messageList[anchorAt + 50].content).toBe(anchorText);
     expect(Math.abs(row()!.getBoundingClientRect().top - before)).toBeLessThan(1);
+    // Shifting every index redraws none of the rows already drawn.
+    expect(redrawn.filter((m) => onScreen.has(m))).toEqual([]);
     // Scrolling up to the oldest end asks for the next page, which is empty: paging ends.
     s.dispatchEvent(new WheelEvent('wheel', { deltaY: -600 }));
     for (let i = 0; i < 40 && !calls.includes(3); i++) {

@@ -20,7 +20,7 @@ import { ConfigController } from '../../../../state/config';
 import { find } from '../../../../state/registry';
 import type { Message } from '../../../../state/type/message';
 import { confirmDelete, confirmReport, indexOf, translateWithNotice } from '../../detail/actions';
-import { openMessageMenu, renderProbe, SpeakerButton } from '../../detail/bubbleParts';
+import { BubbleText, openMessageMenu, renderProbe, SpeakerButton } from '../../detail/bubbleParts';
 import { ChatSplitWordComponent, type SplitEntry } from '../../detail/split';
 import '../../detail/chat.css';
 
@@ -64,7 +64,7 @@ export const AiMsg = observer(function AiMsg({ message, index }: { message: Mess
             data-selectable="search"
             data-testid="ai-text"
           >
-            {message.content}
+            <BubbleText message={message} />
             {hide && <div className="vk-bubble-shade" />}
           </div>
           <SpeakerButton
