@@ -7,8 +7,10 @@ import type { PracticeCard } from '../../../wire/practice';
 import { Inner } from '../../asr_plugin';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
 import { ApiPractice } from '../../state/api/practice';
-import { button as buttonIn, type Mounted, mount } from '../../testing/mount';
+import { Message } from '../../state/type/message';
+import { button as buttonIn, type Mounted, mount, topSheet } from '../../testing/mount';
 import PracticePage from './index';
+import { SayAgainWord } from './wordSheet';
 
 function makeCard(over: Partial<PracticeCard> = {}): PracticeCard {
   return {
@@ -151,5 +153,48 @@ describe('a practice session', () => {
     expect(el.textContent).toContain('Offline: your answers are sent when you are back online.');
     await press(el, 'Start');
     expect(text(el, 'practice-prompt')).toBe('she go to school');
+  });
+});
+
+describe('a low-scored word of the learner\'s own spoken message', () => {
+  /** A second of 16 kHz samples numbered 0, 1, 2, …, so a cut shows where it begins and ends. */
+  const ramp = () => URL.createObjectURL(new Blob([new Int16Array(16000).map((_, i) => i)]));
+
+  async function tap(word: Record<string, unknown>, voice: string) {
+    const message = new Message('she go home', 'user', 7, { voice });
+    const pronunciation = { Words: [{ Word: 'she', AccuracyScore: 100 }, word] };
+    mounted = await mount(
+      <SayAgainWord word="go" score={35} index={1} message={message} pronunciation={pronunciation} />,
+      { stored: { userInfo: { uid: 5, token: 't' } } },
+    );
+    vi.spyOn(ApiPractice, 'voice').mockResolvedValue({ code: 1 });
+    await press(mounted.el, 'Practise "go"');
+    return topSheet();
+  }
+
+  it('plays just that word cut from the recording by its heard times', async () => {
+    const played: string[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return Promise.resolve();
+    });
+    const sheet = await tap({ Word: 'go', AccuracyScore: 35, StartMs: 250, EndMs: 500 }, ramp());
+    await act(async () => buttonIn(sheet, 'Play my recording').click());
+    await vi.waitFor(() => expect(played).toHaveLength(1));
+    const wav = new DataView(await (await fetch(played[0])).arrayBuffer());
+    // 250 ms at 16 kHz, starting at the sample of 250 ms.
+    expect(wav.getUint32(40, true)).toBe(4000 * 2);
+    expect(wav.getInt16(44, true)).toBe(4000);
+    expect(wav.getInt16(44 + 3999 * 2, true)).toBe(7999);
+  });
+
+  it.each([
+    ['a word the recognizer did not hear (no times)', { Word: 'go', AccuracyScore: 0 }, 'blob:x'],
+    ['a message without a recording', { Word: 'go', AccuracyScore: 35, StartMs: 250, EndMs: 500 }, ''],
+  ])('offers no recording of its own for %s', async (_name, word, voice) => {
+    const sheet = await tap(word, voice);
+    expect(sheet.querySelector('[data-testid="word-say-score"]')?.textContent).toBe('Score 35');
+    expect(() => buttonIn(sheet, 'Play my recording')).toThrow();
+    expect(buttonIn(sheet, 'Play the model voice')).toBeTruthy();
   });
 });
