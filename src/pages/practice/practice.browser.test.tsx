@@ -156,7 +156,7 @@ describe('a practice session', () => {
   });
 });
 
-describe('a low-scored word of the learner\'s own spoken message', () => {
+describe("a low-scored word of the learner's own spoken message", () => {
   /** A second of 16 kHz samples numbered 0, 1, 2, …, so a cut shows where it begins and ends. */
   const ramp = () => URL.createObjectURL(new Blob([new Int16Array(16000).map((_, i) => i)]));
 
