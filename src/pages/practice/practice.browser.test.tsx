@@ -7,6 +7,8 @@ import type { PracticeCard } from '../../../wire/practice';
 import { Inner } from '../../asr_plugin';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
 import { ApiPractice } from '../../state/api/practice';
+import { PracticeController } from '../../state/practice';
+import { find } from '../../state/registry';
 import { Message } from '../../state/type/message';
 import { button as buttonIn, type Mounted, mount, topSheet } from '../../testing/mount';
 import PracticePage from './index';
@@ -144,6 +146,26 @@ describe('a practice session', () => {
     const prompt = el.querySelector<HTMLElement>('[data-testid="practice-prompt"]')!;
     expect(prompt.scrollHeight).toBeGreaterThan(prompt.clientHeight);
     expect(prompt.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+  });
+
+  it('lists every answer of a full session in the summary, the ones below the screen too', async () => {
+    const el = await open(
+      Array.from({ length: 50 }, (_, i) => makeCard({ id: i + 1, answer: `Answer ${i + 1}.` })),
+    );
+    await press(el, 'Start');
+    const c = find(PracticeController);
+    await act(async () => {
+      for (let i = 0; i < 50; i++) void c.answer(i % 2 === 0, 3, 1000);
+    });
+    const rows = () => [...el.querySelectorAll('.vk-practice-results li')].map((li) => li.textContent);
+    await vi.waitFor(() => expect(rows()).toHaveLength(50));
+    expect(rows()[49]).toContain('Answer 50.');
+    expect(el.querySelector('[data-testid="practice-summary"]')?.textContent).toContain('25 of 50 right');
+    await vi.waitFor(() => expect(answers).toHaveLength(50));
+    // Each row follows its own answer's schedule as it comes back.
+    await vi.waitFor(() =>
+      expect(rows().filter((r) => r?.includes('Next review in 2 days'))).toHaveLength(50),
+    );
   });
 
   it('starts from the cached cards when the service cannot be reached, and says so', async () => {
