@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { findProgram } from '../src/asr/pocketsphinx';
 import { changedParts, reviewTime } from '../src/modules/practice';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
-import { LIBRIVOX, replacedReading } from './librivox';
+import { cut, LIBRIVOX, pcmOf, replacedReading } from './librivox';
 
 let svc: Service;
 beforeAll(async () => {
@@ -198,6 +198,33 @@ describe.skipIf(!hasEngine)('where each word lies in a real recording', () => {
     expect(middle('not')).toBeLessThan(790);
     expect(middle('young')).toBeGreaterThan(1870);
     expect(middle('young')).toBeLessThan(2380);
+  }, 20000);
+});
+
+describe.skipIf(!hasEngine)('a word said again with its recording', () => {
+  const say = (l: Learner, json: Json) => call(svc, 'POST', 'practice/say', { token: l.token, json });
+  const scoreOf = (res: Awaited<ReturnType<typeof say>>) => (res.body.data as { score: number }).score;
+  // "not" as read in one sentence, and "might" from another, sent as takes of "not".
+  const not = () => cut(pcmOf('sense_and_sensibility_01_austen_64kb-0880'), 450, 1070);
+  const might = () => cut(pcmOf('sense_and_sensibility_01_austen_64kb-0930'), 290, 730);
+
+  it('scores the word from what is heard in the recording, whatever text came with it', async () => {
+    const l = await learner();
+    const right = scoreOf(
+      await say(l, { word: 'not', heard: 'might', lang: 'en', voice: await upload(l, not()) }),
+    );
+    const wrong = scoreOf(
+      await say(l, { word: 'not', heard: 'not', lang: 'en', voice: await upload(l, might()) }),
+    );
+    expect(right).toBeGreaterThan(wrong);
+    expect(wrong).toBeLessThan(60);
+  }, 20000);
+
+  it("uses no other user's recording: the word scores from the text then", async () => {
+    const owner = await learner();
+    const other = await learner();
+    const voice = await upload(owner, might());
+    expect(scoreOf(await say(other, { word: 'not', heard: 'not', lang: 'en', voice }))).toBe(100);
   }, 20000);
 });
 
