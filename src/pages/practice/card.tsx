@@ -63,8 +63,19 @@ export function ModelVoiceButton({ word, lang }: { word: string; lang: string })
   );
 }
 
-/** Listens once and hands the text on; pressing again while listening stops early. */
-export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: string) => void }) {
+/**
+ * Listens once and hands the text on (with the recording's file when `keepAudio`; the receiver
+ * removes it); pressing again while listening stops early.
+ */
+export function SayButton({
+  lang,
+  onHeard,
+  keepAudio = false,
+}: {
+  lang: string;
+  onHeard: (heard: string, audio: string) => void;
+  keepAudio?: boolean;
+}) {
   const { t } = useTranslation();
   const [listening, setListening] = useState<Listening | undefined>(undefined);
   useEffect(() => () => listening?.stop(), [listening]);
@@ -73,11 +84,11 @@ export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: st
       listening.stop();
       return;
     }
-    const l = listenOnce(lang);
+    const l = listenOnce(lang, { keepAudio });
     setListening(l);
-    void l.heard.then((text) => {
+    void l.heard.then(({ text, audio }) => {
       setListening(undefined);
-      onHeard(text);
+      onHeard(text, audio);
     });
   };
   return (

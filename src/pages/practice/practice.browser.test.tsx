@@ -5,7 +5,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PracticeCard } from '../../../wire/practice';
 import { Inner } from '../../asr_plugin';
+import { exists } from '../../platform/files';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
+import { ApiChat } from '../../state/api/chat';
 import { ApiPractice } from '../../state/api/practice';
 import { PracticeController } from '../../state/practice';
 import { find } from '../../state/registry';
@@ -218,5 +220,38 @@ describe("a low-scored word of the learner's own spoken message", () => {
     expect(sheet.querySelector('[data-testid="word-say-score"]')?.textContent).toBe('Score 35');
     expect(() => buttonIn(sheet, 'Play my recording')).toThrow();
     expect(buttonIn(sheet, 'Play the model voice')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'sends the recording of the word said again, then removes it',
+      { code: 0, data: { url: 'http://s/files/uploads/a.pcm' } },
+      'http://s/files/uploads/a.pcm',
+    ],
+    ['scores the text when the recording cannot be uploaded', { code: 1 }, undefined],
+  ])('%s', async (_name, uploaded, voice) => {
+    Inner.resetForTest();
+    rec = installRecognizer('scripted');
+    rec.scripted?.setTimeScale(0.05);
+    const files: string[] = [];
+    vi.spyOn(ApiChat, 'uploadAudio').mockImplementation(async (path) => {
+      files.push(path);
+      return uploaded;
+    });
+    const said: Record<string, unknown>[] = [];
+    vi.spyOn(ApiPractice, 'say').mockImplementation(async (map) => {
+      said.push(map);
+      return { code: 0, data: { score: 88 } };
+    });
+    const sheet = await tap({ Word: 'go', AccuracyScore: 35 }, '');
+    rec.scripted?.say('go');
+    await press(sheet, 'Say it');
+    await vi.waitFor(() =>
+      expect(sheet.querySelector('[data-testid="word-say-score"]')?.textContent).toBe('Score 88'),
+    );
+    expect(files).toHaveLength(1);
+    expect(said).toEqual([expect.objectContaining({ word: 'go', heard: 'go' })]);
+    expect(said[0].voice).toBe(voice);
+    await vi.waitFor(() => expect(exists(files[0])).toBe(false));
   });
 });
