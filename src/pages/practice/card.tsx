@@ -116,9 +116,15 @@ function Grade({ card, verdict }: { card: PracticeCard; verdict: Verdict }) {
   const [rating, setRating] = useState<PracticeRating>(() =>
     suggestRating(verdict.correct, verdict.ms, expectedMs(card)),
   );
+  const moving = useRef(false);
   const next = () => {
-    // Recording the answer moves the session on; sending it happens behind.
-    void find(PracticeController).answer(verdict.correct, rating, verdict.ms);
+    // Once only: a second press before the next card shows would grade that card with this grade.
+    if (moving.current) return;
+    moving.current = true;
+    // Recording the answer moves the session on (sending it happens behind); the next card is
+    // drawn a task after the press, which kept the press and the new card's layout from being one
+    // long task on slow phones.
+    setTimeout(() => void find(PracticeController).answer(verdict.correct, rating, verdict.ms), 0);
   };
   return (
     <div className="vk-practice-verdict" data-testid="practice-verdict">

@@ -150,6 +150,24 @@ describe('a practice session', () => {
     expect(prompt.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
   });
 
+  it('takes a double press of Next as one answer, leaving the next card unanswered', async () => {
+    const recall = (id: number, word: string) =>
+      makeCard({ id, kind: 'recall', prompt: word, answer: word, marks: [], meaning: 'm' });
+    const el = await open([recall(1, 'umbrella'), recall(2, 'kettle')]);
+    await press(el, 'Start');
+    await press(el, 'Show answer');
+    await press(el, 'I knew it');
+    await act(async () => {
+      const next = buttonIn(el, 'Next');
+      next.click();
+      next.click();
+    });
+    await settle();
+    expect(text(el, 'practice-prompt')).toBe('kettle');
+    expect(() => buttonIn(el, 'Next')).toThrow();
+    await vi.waitFor(() => expect(answers.map((a) => a.card_id)).toEqual([1]));
+  });
+
   it('lists every answer of a full session in the summary, the ones below the screen too', async () => {
     const el = await open(
       Array.from({ length: 50 }, (_, i) => makeCard({ id: i + 1, answer: `Answer ${i + 1}.` })),
