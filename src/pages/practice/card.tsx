@@ -269,7 +269,14 @@ function RecallQuestion({
 export function PracticeCardView({ card }: { card: PracticeCard }) {
   const shownAt = useRef(performance.now());
   const [verdict, setVerdict] = useState<Verdict | undefined>(undefined);
-  const judge = (v: Omit<Verdict, 'ms'>) => setVerdict({ ...v, ms: performance.now() - shownAt.current });
+  const judged = useRef(false);
+  const judge = (v: Omit<Verdict, 'ms'>) => {
+    if (judged.current) return;
+    judged.current = true;
+    const ms = performance.now() - shownAt.current;
+    // The verdict is drawn a task after the press, as the next card is: together they made one long task.
+    setTimeout(() => setVerdict({ ...v, ms }), 0);
+  };
   return (
     <div className="vk-practice-card" data-testid="practice-card" data-kind={card.kind}>
       {verdict ? (
