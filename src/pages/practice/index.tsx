@@ -37,9 +37,9 @@ const SummaryRow = observer(function SummaryRow({ r }: { r: PracticeResult }) {
   );
 });
 
-/** Rows drawn with the summary itself (a screenful); the rest follow a task at a time. */
-const FIRST_ROWS = 12;
-const ROWS_PER_TASK = 20;
+/** Rows drawn with the summary itself (most of a screen); the rest follow a task at a time. */
+const FIRST_ROWS = 8;
+const ROWS_PER_TASK = 14;
 
 /**
  * How many of `total` rows to draw: a long session's summary drawn whole would make the last
