@@ -4,7 +4,9 @@
 // press to the summary. The peer, in the same run: the same 50 cards and the same presses on a
 // plain-DOM page with no framework, which shows what the browser alone costs on this machine.
 // Run: npx tsx bench/practice-session.ts [--no-build] [--app DIR] [--runs 3] [--frames] [--profile]
+//        [--trace FILE [--outline]]
 //   --frames  print what filled each frame that had a long task (long animation frames)
+//   --trace   record a Chrome trace of the app's session into FILE and print where its long tasks went
 //   --profile print the self time by function in the app's session (read it on a --minify false build)
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import type { PracticeCard } from '../wire/practice';
 import { buildApp, longFramesBetween, longTasksBetween, signedInContext } from './kit';
 import { serveStatic } from './serve-static';
+import { saveTrace, startTrace } from './trace';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -20,6 +23,7 @@ const arg = (name: string) => {
 };
 const RUNS = Number(arg('--runs') ?? 3);
 const PROFILE = process.argv.includes('--profile');
+const TRACE = arg('--trace');
 
 interface ProfileNode {
   id: number;
@@ -106,17 +110,19 @@ const { server, url } = await serveStatic(root, { '/peer.html': peerHtml });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
 /** Page times at which each kind of step began and ended, to tell which step the long tasks fall in. */
-type Steps = { step: string; from: number; to: number }[];
+type Steps = { step: string; card: number; from: number; to: number }[];
 
-async function answerAll(page: Page, app: boolean): Promise<Steps> {
+async function answerAll(page: Page, app: boolean, begin?: () => Promise<void>): Promise<Steps> {
   const steps: Steps = [];
   const now = () => page.evaluate(() => performance.now());
-  const step = async (name: string, act: () => Promise<void>) => {
+  const stepOf = async (name: string, card: number, act: () => Promise<void>) => {
     const from = await now();
     await act();
-    steps.push({ step: name, from, to: await now() });
+    steps.push({ step: name, card, from, to: await now() });
   };
+  if (begin) await stepOf('start', 1, begin);
   for (const c of cards()) {
+    const step = (name: string, act: () => Promise<void>) => stepOf(name, c.id, act);
     if (c.kind === 'fix') {
       const field = page.getByRole('textbox', { name: 'The corrected sentence' });
       await field.click();
@@ -143,11 +149,15 @@ async function byStep(page: Page, steps: Steps, from: number, to: number): Promi
     )
   ).filter((t) => t.duration > 50 && t.start >= from && t.start <= to);
   const count = new Map<string, number>();
+  const detail: string[] = [];
   for (const t of tasks) {
-    const s = steps.find((x) => t.start >= x.from && t.start <= x.to)?.step ?? 'between';
+    const at = steps.find((x) => t.start >= x.from && t.start <= x.to);
+    const s = at?.step ?? 'between';
     count.set(s, (count.get(s) ?? 0) + 1);
+    detail.push(`${t.duration.toFixed(0)} ms at ${s}${at ? ` of card ${at.card}` : ''}`);
   }
-  return [...count].map(([k, n]) => `${k} ${n}`).join(', ') || 'none';
+  const summary = [...count].map(([k, n]) => `${k} ${n}`).join(', ') || 'none';
+  return detail.length ? `${summary} (${detail.join('; ')})` : summary;
 }
 
 interface Run {
@@ -190,12 +200,12 @@ async function runApp(): Promise<Run> {
   await new Promise((r) => setTimeout(r, 500));
   const from = await page.evaluate(() => performance.now());
   const t = Date.now();
+  if (TRACE) await startTrace(cdp);
   if (PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  await start.click();
-  const steps = await answerAll(page, true);
+  const steps = await answerAll(page, true, () => start.click());
   if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
   await page.getByTestId('practice-summary').waitFor();
   await page
@@ -204,6 +214,7 @@ async function runApp(): Promise<Run> {
     .waitFor();
   const to = await page.evaluate(() => performance.now());
   const seconds = (Date.now() - t) / 1000;
+  if (TRACE) await saveTrace(cdp, TRACE);
   const longTasks = await longTasksBetween(page, from, to);
   const where = await byStep(page, steps, from, to);
   if (process.argv.includes('--frames') && longTasks.length) {

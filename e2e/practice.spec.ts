@@ -114,13 +114,16 @@ test('a low-scored word of a spoken message is said again from the chat, with it
   await shots(page, 'practice-word-sheet');
 
   await page.evaluate(() => window.__vokkiScripted?.say('go'));
+  const uploaded = page.waitForResponse((r) => r.url().includes('/api/chat/voiceUpload'));
   const scored = page.waitForResponse((r) => r.url().includes('/api/practice/say'));
   await say.getByRole('button', { name: 'Say it' }).click();
+  // The take itself is uploaded with the word, so the service scores what it hears in it.
+  expect((await (await uploaded).json()).code).toBe(0);
   const res = await (await scored).json();
   expect(res.code).toBe(0);
   expect(res.data.card).toMatchObject({ kind: 'say', prompt: 'go' });
   expect(res.data.card.reps).toBeGreaterThan(0);
-  await expect(say.getByTestId('word-say-score')).toHaveText('Score 100');
+  await expect(say.getByTestId('word-say-score')).toHaveText(`Score ${res.data.score}`);
   expect(await page.evaluate(() => window.__vokkiScripted?.live())).toBe(0);
 });
 

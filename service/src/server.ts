@@ -185,7 +185,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     wordsModule,
     tasksModule,
     speechModule,
-    practiceModule,
+    practiceModule({ recognizers }),
     recognizeModule({ ...opts.asr, recognizers }),
   ];
   migrate(db, modules);

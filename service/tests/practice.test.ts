@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findProgram } from '../src/asr/pocketsphinx';
 import { changedParts, reviewTime } from '../src/modules/practice';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { cut, LIBRIVOX, pcmOf, replacedReading } from './librivox';
 
 let svc: Service;
 beforeAll(async () => {
@@ -141,6 +144,88 @@ describe('cards made from what the learner said', () => {
       expect(m.end).toBeLessThanOrEqual(fix.prompt.length);
     }
   });
+});
+
+const hasEngine = findProgram() !== null && fs.existsSync(LIBRIVOX);
+
+/** Uploads a recording as the app does and gives back its address. */
+async function upload(l: Learner, pcm: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(pcm)]), 'r.pcm');
+  const res = await fetch(`${svc.base}/api/chat/voiceUpload`, {
+    method: 'POST',
+    headers: { AuthToken: l.token },
+    body: form,
+  });
+  return String(((await res.json()) as { data: { url: string } }).data.url);
+}
+
+type TimedWord = { Word: string; AccuracyScore: number; StartMs?: number; EndMs?: number };
+
+describe.skipIf(!hasEngine)('where each word lies in a real recording', () => {
+  it('stores and sends the heard times of each scored word, on the words that were said', async () => {
+    const l = await learner();
+    const r = replacedReading();
+    const voice = await upload(l, r.replaced);
+    const c = await Client.open(svc, l.token);
+    c.send({
+      type: 'message',
+      data: { chat_id: l.chatId, content: r.intended, score: 1, type: 'voice', voice },
+    });
+    await c.until((f) => f.some((x) => x.show_type === 'replace'), 15000);
+    c.close();
+    const edit = c.frames.find((f) => f.show_type === 'message_edit')?.data as Json;
+    const sent = (edit.pronunciation as Json).Words as TimedWord[];
+    const history = (
+      await call(svc, 'GET', 'chat/msgList', { token: l.token, query: { chat_id: l.chatId, page: 1 } })
+    ).body.data as Json[];
+    expect(((history.at(-2) as Json).pronunciation as Json).Words).toEqual(sent);
+
+    const audioMs = r.replaced.length / 32;
+    let last = 0;
+    for (const w of sent) {
+      expect(w.StartMs, w.Word).toBeGreaterThanOrEqual(last);
+      expect(w.EndMs!, w.Word).toBeGreaterThan(w.StartMs!);
+      expect(w.EndMs!, w.Word).toBeLessThanOrEqual(audioMs);
+      last = w.EndMs!;
+    }
+    // The two words spliced in from other readings: their times fall where they were put.
+    const middle = (word: string) => {
+      const w = sent.find((x) => x.Word === word)!;
+      return (w.StartMs! + w.EndMs!) / 2;
+    };
+    expect(middle('not')).toBeGreaterThan(550);
+    expect(middle('not')).toBeLessThan(790);
+    expect(middle('young')).toBeGreaterThan(1870);
+    expect(middle('young')).toBeLessThan(2380);
+  }, 20000);
+});
+
+describe.skipIf(!hasEngine)('a word said again with its recording', () => {
+  const say = (l: Learner, json: Json) => call(svc, 'POST', 'practice/say', { token: l.token, json });
+  const scoreOf = (res: Awaited<ReturnType<typeof say>>) => (res.body.data as { score: number }).score;
+  // "not" as read in one sentence, and "might" from another, sent as takes of "not".
+  const not = () => cut(pcmOf('sense_and_sensibility_01_austen_64kb-0880'), 450, 1070);
+  const might = () => cut(pcmOf('sense_and_sensibility_01_austen_64kb-0930'), 290, 730);
+
+  it('scores the word from what is heard in the recording, whatever text came with it', async () => {
+    const l = await learner();
+    const right = scoreOf(
+      await say(l, { word: 'not', heard: 'might', lang: 'en', voice: await upload(l, not()) }),
+    );
+    const wrong = scoreOf(
+      await say(l, { word: 'not', heard: 'not', lang: 'en', voice: await upload(l, might()) }),
+    );
+    expect(right).toBeGreaterThan(wrong);
+    expect(wrong).toBeLessThan(60);
+  }, 20000);
+
+  it("uses no other user's recording: the word scores from the text then", async () => {
+    const owner = await learner();
+    const other = await learner();
+    const voice = await upload(owner, might());
+    expect(scoreOf(await say(other, { word: 'not', heard: 'not', lang: 'en', voice }))).toBe(100);
+  }, 20000);
 });
 
 describe('marking what a correction changed', () => {

@@ -9,9 +9,12 @@ import {
   type PracticeRating,
   sameSentence,
 } from '../../wire/practice';
+import { removeFile } from '../platform/files';
 import { onOnline } from '../platform/network';
 import { box } from '../platform/store';
 import { ApiPractice } from './api/practice';
+import { ChatController } from './chat';
+import { find } from './registry';
 
 export type { PracticeCard, PracticeRating };
 
@@ -302,18 +305,31 @@ export class PracticeController {
     }
   }
 
-  /** A word said again from a chat: the service's score, or null when it could not be scored. */
+  /**
+   * A word said again from a chat: the service's score, or null when it could not be scored.
+   * With the file of its recording (`audio`), the recording is uploaded so the service scores
+   * what it hears in it, and the file is removed; a failed upload leaves the text to score.
+   */
   async sayWord(params: {
     word: string;
     heard: string;
+    audio?: string;
     lang: string;
     messageId?: number;
   }): Promise<number | null> {
+    let voice = '';
+    if (params.audio) {
+      voice = await find(ChatController)
+        .uploadAudio(params.audio)
+        .catch(() => '');
+      void removeFile(params.audio).catch(() => {});
+    }
     const res = await ApiPractice.say({
       word: params.word,
       heard: params.heard,
       lang: params.lang,
       message_id: params.messageId,
+      ...(voice ? { voice } : {}),
     });
     if (!ok(res) || !isRecord(res.data) || typeof res.data.score !== 'number') return null;
     return res.data.score;

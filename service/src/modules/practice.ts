@@ -2,6 +2,8 @@
 // stored (corrected sentences, low-scored spoken words, words saved as unknown) by a sync step
 // that runs before due cards are listed; each card is keyed by what it teaches, so the same
 // mistake made twice is one card with its history kept. Scheduling is FSRS on this service's clock.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Card, createEmptyCard, fsrs, type Grade, generatorParameters, type State } from 'ts-fsrs';
 import {
@@ -11,12 +13,14 @@ import {
   type PracticeMark,
   sameSentence,
 } from '../../../wire/practice';
+import type { Recognizers } from '../asr';
 import type { ServiceContext, ServiceModule } from '../context';
 import { fail, ok } from '../envelope';
 import { api, intParam, strParam } from '../http';
 import { isTag, lookupWord, normLang, shortTranslation, synthesize, tagWords } from '../lexicon';
-import { scoreHeard } from '../tutor/score';
+import { scoreHeard, scoreSpoken } from '../tutor/score';
 import { splitWords } from '../tutor/text';
+import { ownUpload } from './chats';
 import { STARTER_COUNT } from './words';
 
 /** A spoken word under this score becomes a "say it" card. */
@@ -379,7 +383,45 @@ export const ratingForScore = (score: number): Grade =>
 /** The service refuses another user's card ids and unknown ids alike, so neither can be told apart. */
 const NO_CARD = 404;
 
-export const practiceModule: ServiceModule = {
+/** The score of one word from the recognizer's text alone: each heard word counts as heard plainly. */
+function textScore(target: string, heard: string, lang: string): number {
+  if (heard.trim() === '') return 0;
+  const heardWords = splitWords(heard, lang).map((w, i) => ({
+    word: w,
+    start_ms: i * 400,
+    end_ms: i * 400 + 350,
+    confidence: 1,
+  }));
+  const pron = scoreHeard(target, lang, heardWords);
+  const hit = pron.Words.find((w) => w.Word.toLowerCase() === target.toLowerCase());
+  return hit?.AccuracyScore ?? Math.min(pron.PronScore, 50);
+}
+
+/**
+ * The score of one word from its recording, as a spoken message is scored; null when there is no
+ * recording of the user's own or no engine hears the language.
+ */
+async function recordingScore(
+  ctx: ServiceContext,
+  uid: number,
+  voice: unknown,
+  target: string,
+  lang: string,
+  recognizers: Recognizers,
+): Promise<number | null> {
+  const rel = ownUpload(ctx, uid, voice);
+  if (!rel) return null;
+  let recording: Buffer;
+  try {
+    recording = fs.readFileSync(path.join(ctx.filesDir, rel));
+  } catch {
+    return null;
+  }
+  const pron = await scoreSpoken(target, lang, recording, recognizers);
+  return pron ? (pron.Words[0]?.AccuracyScore ?? 0) : null;
+}
+
+export const practiceModule = (opts: { recognizers: Recognizers }): ServiceModule => ({
   name: 'practice',
   migrations: [
     `CREATE TABLE practice_cards (
@@ -456,25 +498,22 @@ export const practiceModule: ServiceModule = {
     });
 
     // A word said again (from a chat or a "say it" card): scored against the word, and its card
-    // made or rescheduled.
-    api(app, ctx, 'POST', 'practice/say', ({ uid, body }) => {
+    // made or rescheduled. With its recording (an upload of the user's own) the word scores from
+    // what the recognizer hears in it; otherwise from the recognizer's text.
+    api(app, ctx, 'POST', 'practice/say', async ({ uid, body }) => {
       const word = strParam(body.word, 64);
       if (!word) return fail('word is required');
       const heard = typeof body.heard === 'string' ? body.heard.slice(0, 500) : '';
       const lang = normLang(typeof body.lang === 'string' ? body.lang : 'en');
       const target = splitWords(word, lang)[0];
       if (!target) return fail('word is required');
-      // Only the recognizer's text comes back from the device: each heard word counts as heard
-      // plainly, so the word scores by whether it was the one meant.
-      const heardWords = splitWords(heard, lang).map((w, i) => ({
-        word: w,
-        start_ms: i * 400,
-        end_ms: i * 400 + 350,
-        confidence: 1,
-      }));
-      const pron = scoreHeard(target, lang, heardWords);
-      const hit = pron.Words.find((w) => w.Word.toLowerCase() === target.toLowerCase());
-      const score = heard.trim() === '' ? 0 : (hit?.AccuracyScore ?? Math.min(pron.PronScore, 50));
+      const fromRecording = await recordingScore(ctx, uid, body.voice, target, lang, opts.recognizers).catch(
+        (err: unknown) => {
+          app.log.warn({ err }, 'the re-said word could not be scored from its recording');
+          return null;
+        },
+      );
+      const score = fromRecording ?? textScore(target, heard, lang);
       const now = Date.now();
       const msg = intParam(body.message_id) ?? 0;
       const id = upsertCard(
@@ -505,4 +544,4 @@ export const practiceModule: ServiceModule = {
     ctx.db.prepare('DELETE FROM practice_reviews WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM practice_sync WHERE uid = ?').run(uid);
   },
-};
+});

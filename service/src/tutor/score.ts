@@ -13,7 +13,15 @@ export interface Pronunciation {
   FluencyScore: number;
   AccuracyScore: number;
   CompletenessScore: number;
-  Words: { Word: string; AccuracyScore: number }[];
+  Words: ScoredWord[];
+}
+
+export interface ScoredWord {
+  Word: string;
+  AccuracyScore: number;
+  /** Where the word was heard in the recording (ms from its start); absent for a word not heard. */
+  StartMs?: number;
+  EndMs?: number;
 }
 
 /** Raw 16-bit mono PCM of a WAV file or of raw PCM. */
@@ -118,10 +126,15 @@ export function scoreHeard(intendedText: string, lang: string, heard: Recognized
   const intended = splitWords(intendedText, lang);
   const words = heardWords(heard, lang);
   const aligned = align(intended, words);
-  const scored = aligned.map((x) => ({
-    Word: x.intended,
-    AccuracyScore: clamp(wordScore(x.intended, x.heard)),
-  }));
+  const scored = aligned.map((x): ScoredWord => {
+    const w: ScoredWord = { Word: x.intended, AccuracyScore: clamp(wordScore(x.intended, x.heard)) };
+    // Kept only when they make a stretch: the learner's own take of the word is cut by them.
+    if (x.heard && x.heard.end_ms > x.heard.start_ms) {
+      w.StartMs = Math.max(0, Math.round(x.heard.start_ms));
+      w.EndMs = Math.round(x.heard.end_ms);
+    }
+    return w;
+  });
   const heardOnes = aligned.filter((x) => x.heard);
   const accuracy = heardOnes.length
     ? heardOnes.reduce((s, x) => s + wordScore(x.intended, x.heard), 0) / heardOnes.length

@@ -63,8 +63,19 @@ export function ModelVoiceButton({ word, lang }: { word: string; lang: string })
   );
 }
 
-/** Listens once and hands the text on; pressing again while listening stops early. */
-export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: string) => void }) {
+/**
+ * Listens once and hands the text on (with the recording's file when `keepAudio`; the receiver
+ * removes it); pressing again while listening stops early.
+ */
+export function SayButton({
+  lang,
+  onHeard,
+  keepAudio = false,
+}: {
+  lang: string;
+  onHeard: (heard: string, audio: string) => void;
+  keepAudio?: boolean;
+}) {
   const { t } = useTranslation();
   const [listening, setListening] = useState<Listening | undefined>(undefined);
   useEffect(() => () => listening?.stop(), [listening]);
@@ -73,11 +84,11 @@ export function SayButton({ lang, onHeard }: { lang: string; onHeard: (heard: st
       listening.stop();
       return;
     }
-    const l = listenOnce(lang);
+    const l = listenOnce(lang, { keepAudio });
     setListening(l);
-    void l.heard.then((text) => {
+    void l.heard.then(({ text, audio }) => {
       setListening(undefined);
-      onHeard(text);
+      onHeard(text, audio);
     });
   };
   return (
@@ -105,9 +116,15 @@ function Grade({ card, verdict }: { card: PracticeCard; verdict: Verdict }) {
   const [rating, setRating] = useState<PracticeRating>(() =>
     suggestRating(verdict.correct, verdict.ms, expectedMs(card)),
   );
+  const moving = useRef(false);
   const next = () => {
-    // Recording the answer moves the session on; sending it happens behind.
-    void find(PracticeController).answer(verdict.correct, rating, verdict.ms);
+    // Once only: a second press before the next card shows would grade that card with this grade.
+    if (moving.current) return;
+    moving.current = true;
+    // Recording the answer moves the session on (sending it happens behind); the next card is
+    // drawn a task after the press, which kept the press and the new card's layout from being one
+    // long task on slow phones.
+    setTimeout(() => void find(PracticeController).answer(verdict.correct, rating, verdict.ms), 0);
   };
   return (
     <div className="vk-practice-verdict" data-testid="practice-verdict">
@@ -252,7 +269,14 @@ function RecallQuestion({
 export function PracticeCardView({ card }: { card: PracticeCard }) {
   const shownAt = useRef(performance.now());
   const [verdict, setVerdict] = useState<Verdict | undefined>(undefined);
-  const judge = (v: Omit<Verdict, 'ms'>) => setVerdict({ ...v, ms: performance.now() - shownAt.current });
+  const judged = useRef(false);
+  const judge = (v: Omit<Verdict, 'ms'>) => {
+    if (judged.current) return;
+    judged.current = true;
+    const ms = performance.now() - shownAt.current;
+    // The verdict is drawn a task after the press, as the next card is: together they made one long task.
+    setTimeout(() => setVerdict({ ...v, ms }), 0);
+  };
   return (
     <div className="vk-practice-card" data-testid="practice-card" data-kind={card.kind}>
       {verdict ? (

@@ -2,7 +2,7 @@
 // was right and when each card comes back.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
@@ -22,24 +22,49 @@ export function whenText(t: (key: string, o?: Record<string, unknown>) => string
   return t('practice_in_days', { n: Math.round(ms / DAY) });
 }
 
+// A row per answer; its own observer, so a schedule arriving redraws only its row.
+const SummaryRow = observer(function SummaryRow({ r }: { r: PracticeResult }) {
+  const { t } = useTranslation();
+  return (
+    <li className={r.correct ? 'vk-right' : 'vk-wrong'}>
+      <span className="vk-practice-result-text">{r.card.kind === 'fix' ? r.card.answer : r.card.prompt}</span>
+      <small data-testid="practice-next">
+        {r.nextInMs === undefined
+          ? t('practice_waiting')
+          : t('practice_next_review', { when: whenText(t, r.nextInMs) })}
+      </small>
+    </li>
+  );
+});
+
+/** Rows drawn with the summary itself (most of a screen); the rest follow a task at a time. */
+const FIRST_ROWS = 8;
+const ROWS_PER_TASK = 14;
+
+/**
+ * How many of `total` rows to draw: a long session's summary drawn whole would make the last
+ * Next press one long task, so the rows below the first screen come in later tasks.
+ */
+function useRowsShown(total: number): number {
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => setShown((n) => n + ROWS_PER_TASK), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
 const Summary = observer(function Summary({ results }: { results: PracticeResult[] }) {
   const { t } = useTranslation();
   const right = results.filter((r) => r.correct).length;
+  const shown = useRowsShown(results.length);
   return (
     <div className="vk-practice-summary" data-testid="practice-summary">
       <div className="vk-practice-score">{t('practice_summary', { right, total: results.length })}</div>
       <ul className="vk-practice-results">
-        {results.map((r) => (
-          <li key={r.clientId} className={r.correct ? 'vk-right' : 'vk-wrong'}>
-            <span className="vk-practice-result-text">
-              {r.card.kind === 'fix' ? r.card.answer : r.card.prompt}
-            </span>
-            <small data-testid="practice-next">
-              {r.nextInMs === undefined
-                ? t('practice_waiting')
-                : t('practice_next_review', { when: whenText(t, r.nextInMs) })}
-            </small>
-          </li>
+        {results.slice(0, shown).map((r) => (
+          <SummaryRow key={r.clientId} r={r} />
         ))}
       </ul>
       <button type="button" className="vk-practice-primary" onClick={() => nav.back()}>
@@ -69,7 +94,13 @@ const Start = observer(function Start() {
       {c.cards.length === 0 ? (
         <div className="vk-practice-note">{t('practice_empty')}</div>
       ) : (
-        <button type="button" className="vk-practice-primary" onClick={() => c.startSession()}>
+        <button
+          type="button"
+          className="vk-practice-primary"
+          // The first card is drawn a task after the press: the press and the card's first style and
+          // layout in one task made it a long one on slow phones.
+          onClick={() => setTimeout(() => c.startSession(), 0)}
+        >
           {t('practice_start')}
         </button>
       )}

@@ -1,6 +1,8 @@
 // One short recognition for a single word or sentence: it ends on its own after a pause, or
-// when stopped, and gives back what was heard ("" when nothing was).
+// when stopped, and gives back what was heard ("" when nothing was), and when asked the file of
+// its recording ("" when none was written; the caller removes it).
 import { ASRDataType } from '../../asr_plugin';
+import { exists, removeFile, tempDir } from '../../platform/files';
 import { speechConfig, speechDebug } from '../chat/detail/recognize';
 
 const ENGINES: Record<string, string> = {
@@ -14,18 +16,30 @@ const ENGINES: Record<string, string> = {
   'zh-Hant': '16k_zh-TW',
 };
 
+export interface Heard {
+  text: string;
+  /** The recording's file, when one was asked for and written. */
+  audio: string;
+}
+
 export interface Listening {
-  heard: Promise<string>;
+  heard: Promise<Heard>;
   stop(): void;
 }
 
-export function listenOnce(lang: string, silenceMs = 1500): Listening {
+export function listenOnce(lang: string, opts: { silenceMs?: number; keepAudio?: boolean } = {}): Listening {
+  const silenceMs = opts.silenceMs ?? 1500;
   let stopAsked = false;
   let stopNow: (() => void) | undefined;
   const heard = (async () => {
     const config = speechConfig(ENGINES[lang] ?? '16k_en');
     config.silence_detect = true;
     config.silence_detect_duration = silenceMs;
+    const audio = opts.keepAudio ? `${tempDir()}/practice_audio_${Date.now()}.pcm` : '';
+    if (audio) {
+      config.is_save_audio_file = true;
+      config.audio_file_path = audio;
+    }
     const sentences: string[] = [];
     let asr: Awaited<ReturnType<typeof config.build>> | undefined;
     try {
@@ -47,7 +61,14 @@ export function listenOnce(lang: string, silenceMs = 1500): Listening {
     } finally {
       await asr?.release().catch((e: unknown) => speechDebug('release', e));
     }
-    return sentences.join(' ').trim();
+    const text = sentences.join(' ').trim();
+    if (!audio || !exists(audio)) return { text, audio: '' };
+    if (text === '') {
+      // Nothing heard: nothing to score, so the file is not needed.
+      void removeFile(audio).catch(() => {});
+      return { text, audio: '' };
+    }
+    return { text, audio };
   })();
   return {
     heard,

@@ -5,10 +5,16 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PracticeCard } from '../../../wire/practice';
 import { Inner } from '../../asr_plugin';
+import { exists } from '../../platform/files';
 import { type Installed, installRecognizer } from '../../platform/recognizers';
+import { ApiChat } from '../../state/api/chat';
 import { ApiPractice } from '../../state/api/practice';
-import { button as buttonIn, type Mounted, mount } from '../../testing/mount';
+import { PracticeController } from '../../state/practice';
+import { find } from '../../state/registry';
+import { Message } from '../../state/type/message';
+import { button as buttonIn, type Mounted, mount, topSheet } from '../../testing/mount';
 import PracticePage from './index';
+import { SayAgainWord } from './wordSheet';
 
 function makeCard(over: Partial<PracticeCard> = {}): PracticeCard {
   return {
@@ -144,6 +150,44 @@ describe('a practice session', () => {
     expect(prompt.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
   });
 
+  it('takes a double press of Next as one answer, leaving the next card unanswered', async () => {
+    const recall = (id: number, word: string) =>
+      makeCard({ id, kind: 'recall', prompt: word, answer: word, marks: [], meaning: 'm' });
+    const el = await open([recall(1, 'umbrella'), recall(2, 'kettle')]);
+    await press(el, 'Start');
+    await press(el, 'Show answer');
+    await press(el, 'I knew it');
+    await act(async () => {
+      const next = buttonIn(el, 'Next');
+      next.click();
+      next.click();
+    });
+    await settle();
+    expect(text(el, 'practice-prompt')).toBe('kettle');
+    expect(() => buttonIn(el, 'Next')).toThrow();
+    await vi.waitFor(() => expect(answers.map((a) => a.card_id)).toEqual([1]));
+  });
+
+  it('lists every answer of a full session in the summary, the ones below the screen too', async () => {
+    const el = await open(
+      Array.from({ length: 50 }, (_, i) => makeCard({ id: i + 1, answer: `Answer ${i + 1}.` })),
+    );
+    await press(el, 'Start');
+    const c = find(PracticeController);
+    await act(async () => {
+      for (let i = 0; i < 50; i++) void c.answer(i % 2 === 0, 3, 1000);
+    });
+    const rows = () => [...el.querySelectorAll('.vk-practice-results li')].map((li) => li.textContent);
+    await vi.waitFor(() => expect(rows()).toHaveLength(50));
+    expect(rows()[49]).toContain('Answer 50.');
+    expect(el.querySelector('[data-testid="practice-summary"]')?.textContent).toContain('25 of 50 right');
+    await vi.waitFor(() => expect(answers).toHaveLength(50));
+    // Each row follows its own answer's schedule as it comes back.
+    await vi.waitFor(() =>
+      expect(rows().filter((r) => r?.includes('Next review in 2 days'))).toHaveLength(50),
+    );
+  });
+
   it('starts from the cached cards when the service cannot be reached, and says so', async () => {
     const cached = { uid: 5, due: 1, cards: [makeCard({ id: 9 })] };
     const el = await open('offline', { practiceDue: cached });
@@ -151,5 +195,81 @@ describe('a practice session', () => {
     expect(el.textContent).toContain('Offline: your answers are sent when you are back online.');
     await press(el, 'Start');
     expect(text(el, 'practice-prompt')).toBe('she go to school');
+  });
+});
+
+describe("a low-scored word of the learner's own spoken message", () => {
+  /** A second of 16 kHz samples numbered 0, 1, 2, …, so a cut shows where it begins and ends. */
+  const ramp = () => URL.createObjectURL(new Blob([new Int16Array(16000).map((_, i) => i)]));
+
+  async function tap(word: Record<string, unknown>, voice: string) {
+    const message = new Message('she go home', 'user', 7, { voice });
+    const pronunciation = { Words: [{ Word: 'she', AccuracyScore: 100 }, word] };
+    mounted = await mount(
+      <SayAgainWord word="go" score={35} index={1} message={message} pronunciation={pronunciation} />,
+      { stored: { userInfo: { uid: 5, token: 't' } } },
+    );
+    vi.spyOn(ApiPractice, 'voice').mockResolvedValue({ code: 1 });
+    await press(mounted.el, 'Practise "go"');
+    return topSheet();
+  }
+
+  it('plays just that word cut from the recording by its heard times', async () => {
+    const played: string[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return Promise.resolve();
+    });
+    const sheet = await tap({ Word: 'go', AccuracyScore: 35, StartMs: 250, EndMs: 500 }, ramp());
+    await act(async () => buttonIn(sheet, 'Play my recording').click());
+    await vi.waitFor(() => expect(played).toHaveLength(1));
+    const wav = new DataView(await (await fetch(played[0])).arrayBuffer());
+    // 250 ms at 16 kHz, starting at the sample of 250 ms.
+    expect(wav.getUint32(40, true)).toBe(4000 * 2);
+    expect(wav.getInt16(44, true)).toBe(4000);
+    expect(wav.getInt16(44 + 3999 * 2, true)).toBe(7999);
+  });
+
+  it.each([
+    ['a word the recognizer did not hear (no times)', { Word: 'go', AccuracyScore: 0 }, 'blob:x'],
+    ['a message without a recording', { Word: 'go', AccuracyScore: 35, StartMs: 250, EndMs: 500 }, ''],
+  ])('offers no recording of its own for %s', async (_name, word, voice) => {
+    const sheet = await tap(word, voice);
+    expect(sheet.querySelector('[data-testid="word-say-score"]')?.textContent).toBe('Score 35');
+    expect(() => buttonIn(sheet, 'Play my recording')).toThrow();
+    expect(buttonIn(sheet, 'Play the model voice')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'sends the recording of the word said again, then removes it',
+      { code: 0, data: { url: 'http://s/files/uploads/a.pcm' } },
+      'http://s/files/uploads/a.pcm',
+    ],
+    ['scores the text when the recording cannot be uploaded', { code: 1 }, undefined],
+  ])('%s', async (_name, uploaded, voice) => {
+    Inner.resetForTest();
+    rec = installRecognizer('scripted');
+    rec.scripted?.setTimeScale(0.05);
+    const files: string[] = [];
+    vi.spyOn(ApiChat, 'uploadAudio').mockImplementation(async (path) => {
+      files.push(path);
+      return uploaded;
+    });
+    const said: Record<string, unknown>[] = [];
+    vi.spyOn(ApiPractice, 'say').mockImplementation(async (map) => {
+      said.push(map);
+      return { code: 0, data: { score: 88 } };
+    });
+    const sheet = await tap({ Word: 'go', AccuracyScore: 35 }, '');
+    rec.scripted?.say('go');
+    await press(sheet, 'Say it');
+    await vi.waitFor(() =>
+      expect(sheet.querySelector('[data-testid="word-say-score"]')?.textContent).toBe('Score 88'),
+    );
+    expect(files).toHaveLength(1);
+    expect(said).toEqual([expect.objectContaining({ word: 'go', heard: 'go' })]);
+    expect(said[0].voice).toBe(voice);
+    await vi.waitFor(() => expect(exists(files[0])).toBe(false));
   });
 });

@@ -29,9 +29,9 @@ function WordSaySheet({ word, score, lang, message, times }: SheetProps) {
   const [latest, setLatest] = useState<number | null | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const own = message.voice !== '' && times !== undefined;
-  const heard = async (text: string) => {
+  const heard = async (text: string, audio: string) => {
     setBusy(true);
-    const s = await c.sayWord({ word, heard: text, lang, messageId: message.id || undefined });
+    const s = await c.sayWord({ word, heard: text, audio, lang, messageId: message.id || undefined });
     setBusy(false);
     setLatest(s);
   };
@@ -58,7 +58,7 @@ function WordSaySheet({ word, score, lang, message, times }: SheetProps) {
         {busy ? (
           <IonSpinner name="crescent" />
         ) : (
-          <SayButton lang={lang} onHeard={(text) => void heard(text)} />
+          <SayButton lang={lang} keepAudio onHeard={(text, audio) => void heard(text, audio)} />
         )}
       </div>
     </div>

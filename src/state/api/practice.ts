@@ -11,8 +11,14 @@ export class ApiPractice {
   static answer(map: PracticeAnswer): Promise<Envelope> {
     return http().request('POST', 'practice/answer', { json: { ...map } });
   }
-  /** A word said again: scored, and its card made or rescheduled. */
-  static say(map: { word: string; heard: string; lang: string; message_id?: number }): Promise<Envelope> {
+  /** A word said again: scored (from its uploaded recording `voice` when given), and its card made or rescheduled. */
+  static say(map: {
+    word: string;
+    heard: string;
+    lang: string;
+    message_id?: number;
+    voice?: string;
+  }): Promise<Envelope> {
     return http().request('POST', 'practice/say', { json: map });
   }
   /** Address of the model voice for a word. */
