@@ -12,6 +12,7 @@ import {
 import { removeFile } from '../platform/files';
 import { onOnline } from '../platform/network';
 import { box } from '../platform/store';
+import { succeeded } from './api/http';
 import { ApiPractice } from './api/practice';
 import { ChatController } from './chat';
 import { find } from './registry';
@@ -36,7 +37,7 @@ export interface PracticeResult {
   nextInMs: number | undefined;
 }
 
-const ok = (res: { code: unknown }) => res.code === 0 || res.code === '0';
+const ok = succeeded;
 /** The service has no such card (gone, or never the user's): the answer can never count. */
 const gone = (res: { code: unknown }) => res.code === 404 || res.code === '404';
 

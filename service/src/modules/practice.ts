@@ -20,6 +20,7 @@ import { api, intParam, strParam } from '../http';
 import { isTag, lookupWord, normLang, shortTranslation, synthesize, tagWords } from '../lexicon';
 import { scoreHeard, scoreSpoken } from '../tutor/score';
 import { splitWords } from '../tutor/text';
+import { messageOf } from './chatStore';
 import { ownUpload } from './chats';
 import { STARTER_COUNT } from './words';
 
@@ -515,7 +516,8 @@ export const practiceModule = (opts: { recognizers: Recognizers }): ServiceModul
       );
       const score = fromRecording ?? textScore(target, heard, lang);
       const now = Date.now();
-      const msg = intParam(body.message_id) ?? 0;
+      // Only the learner's own message may be recorded as where the word came from.
+      const msg = messageOf(ctx, uid, intParam(body.message_id))?.id ?? 0;
       const id = upsertCard(
         ctx,
         uid,
