@@ -11,6 +11,8 @@ export interface Box {
   read<T = Json>(key: string, fallback: T): T;
   write(key: string, value: unknown): void;
   delete(key: string): void;
+  /** The keys that hold a value now. */
+  keys(): string[];
   /** Resolves once every earlier write or delete has reached the disk. */
   flush(): Promise<void>;
 }
@@ -44,6 +46,10 @@ class MemoryFirstBox implements Box {
   delete(key: string): void {
     this.values.delete(key);
     this.enqueue(() => this.backend.remove(key));
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   flush(): Promise<void> {

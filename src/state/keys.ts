@@ -17,3 +17,8 @@ export const StoreKey = {
 /** Per-chat caches: the stored history and the detail of one chat. */
 export const chatHistoryKey = (chatId: number): string => `chat-history-${chatId}`;
 export const chatDetailKey = (chatId: number): string => `chat-detail-${chatId}`;
+
+/** What the device keeps of one user's conversations: it goes when that user signs out. */
+export function isConversationCache(key: string): boolean {
+  return key === StoreKey.chatList || key.startsWith('chat-history-') || key.startsWith('chat-detail-');
+}

@@ -109,9 +109,13 @@ describe('wechat sign-in', () => {
 });
 
 describe('sign-out', () => {
-  it('revokes its token at the service, removes only the user record and opens the welcome page', async () => {
+  it('revokes its token at the service, removes the user record and its cached chats, and opens the welcome page', async () => {
     store.write('userInfo', { nickname: 'a', uid: '1', avatar: 'a', token: 't' });
     store.write('language', 'ja');
+    // What the next user of the device must not see.
+    store.write('chat-list', [{ id: 3 }]);
+    store.write('chat-history-3', [{ id: 9, content: 'private' }]);
+    store.write('chat-detail-3', { id: 3 });
     let tokenAtCall: unknown;
     const revoke = vi.spyOn(ApiUser, 'logout').mockImplementation(() => {
       tokenAtCall = (store.read('userInfo') as { token?: string } | undefined)?.token;

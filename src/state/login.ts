@@ -4,7 +4,7 @@ import { box } from '../platform/store';
 import { succeeded } from './api/http';
 import { ApiLogin } from './api/login';
 import { ApiUser } from './api/user';
-import { StoreKey } from './keys';
+import { isConversationCache, StoreKey } from './keys';
 import { find } from './registry';
 import { UserController } from './user';
 
@@ -57,6 +57,8 @@ export class LoginController {
 
   private forgetUser(): void {
     box().delete(StoreKey.userInfo);
+    // The next user of this device must not find the last one's chats, online or off.
+    for (const key of box().keys()) if (isConversationCache(key)) box().delete(key);
     nav.replaceAll('/login');
   }
 
