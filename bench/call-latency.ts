@@ -2,49 +2,18 @@
 // the end of the user's turn (the recognizer's "onSuccess") to the first sample of the friend's
 // answer reaching the audio output, over TURNS turns, split into its stages.
 // Run: npx tsx bench/call-latency.ts   (TURNS=20 by default)
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
+import { startBuiltService } from './kit';
 
 const TURNS = Number(process.env.TURNS ?? 20);
 const TURN_TIMEOUT = Number(process.env.TURN_TIMEOUT ?? 60_000);
 const PORT = 25000 + Math.floor(Math.random() * 5000);
 const BASE = `http://127.0.0.1:${PORT}`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-call-'));
-const appDir = path.join(dir, 'app');
-
-console.log('building the app with the scripted recognizer…');
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
-  env: { ...process.env, VITE_RECOGNIZER: 'scripted' },
-  stdio: 'inherit',
-});
-
-const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    VOKKI_DB: path.join(dir, 'v.db'),
-    VOKKI_APP_DIR: appDir,
-    VOKKI_LOG: 'off',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-async function waitUp(): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${BASE}/api/config/get`).then(
-      () => true,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
-}
 
 async function signIn(): Promise<unknown> {
   const headers = {
@@ -129,8 +98,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+let stop = () => {};
+
 async function main(): Promise<void> {
-  await waitUp();
+  console.log('building the app with the scripted recognizer…');
+  stop = await startBuiltService({ port: PORT, dir, build: { VITE_RECOGNIZER: 'scripted' } });
   const user = await signIn();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -254,6 +226,6 @@ main()
     process.exitCode = 1;
   })
   .finally(() => {
-    child.kill('SIGTERM');
+    stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });

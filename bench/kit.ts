@@ -1,6 +1,7 @@
 // What the screen benchmarks share: a build of the app in a folder of its own, and a phone-sized
 // context signed in through the store that records the page's long tasks.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright';
 
 /** Builds the app into `root` unless --no-build was given. */
@@ -86,4 +87,41 @@ export function longFramesBetween(page: Page, from = 0, to = Number.POSITIVE_INF
       ),
     [from, to],
   );
+}
+
+/**
+ * Builds the app with the given build settings into `dir/app` and starts the reference service on
+ * loopback serving it, with its database in `dir`. Resolves once the service answers; the result stops it.
+ */
+export async function startBuiltService(opts: {
+  port: number;
+  dir: string;
+  build: Record<string, string>;
+}): Promise<() => void> {
+  const appDir = path.join(opts.dir, 'app');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
+    env: { ...process.env, ...opts.build },
+    stdio: 'inherit',
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(opts.port),
+      HOST: '127.0.0.1',
+      VOKKI_DB: path.join(opts.dir, 'v.db'),
+      VOKKI_APP_DIR: appDir,
+      VOKKI_LOG: 'off',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 300; i++) {
+    const up = await fetch(`http://127.0.0.1:${opts.port}/api/config/get`).then(
+      () => true,
+      () => false,
+    );
+    if (up) return () => child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the service did not start');
 }

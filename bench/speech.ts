@@ -21,13 +21,13 @@ import { scoreSpoken } from '../service/src/tutor/score';
 import { librivox, pcmOf, replacedReading } from '../service/tests/librivox';
 import { SilenceDetector } from '../src/platform/recognizers/audio';
 import { endOfTurnMs } from '../src/platform/recognizers/turn';
+import { startBuiltService } from './kit';
 
 const REPS = Number(process.env.REPS ?? 2);
 const BARGE = Number(process.env.BARGE ?? 5);
 const PORT = 25000 + Math.floor(Math.random() * 5000);
 const BASE = `http://127.0.0.1:${PORT}`;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-speech-'));
-const appDir = path.join(dir, 'app');
 
 const words = (t: string) =>
   t
@@ -86,37 +86,6 @@ function direct(pcm: Buffer): Promise<{ text: string; afterEndMs: number }> {
       child.stdin.end();
     })();
   });
-}
-
-async function startService(): Promise<() => void> {
-  console.log('building the app with the browser recognizer…');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
-    env: { ...process.env, VITE_RECOGNIZER: 'browser', VITE_WECHAT_BRIDGE: 'dev' },
-    stdio: 'inherit',
-  });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      VOKKI_DB: path.join(dir, 'v.db'),
-      VOKKI_APP_DIR: appDir,
-      VOKKI_LOG: 'off',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    if (
-      await fetch(`${BASE}/api/config/get`).then(
-        () => true,
-        () => false,
-      )
-    )
-      return () => child.kill();
-    await sleep(100);
-  }
-  child.kill();
-  throw new Error('the service did not start');
 }
 
 /** One hold-to-talk round through the app: the text on screen and lift → text. */
@@ -297,7 +266,12 @@ async function main(): Promise<void> {
   console.log('pocketsphinx_continuous directly, fed in real time…');
   const directRuns = await Promise.all(recs.map((r) => direct(pcmOf(r.id))));
 
-  const stop = await startService();
+  console.log('building the app with the browser recognizer…');
+  const stop = await startBuiltService({
+    port: PORT,
+    dir,
+    build: { VITE_RECOGNIZER: 'browser', VITE_WECHAT_BRIDGE: 'dev' },
+  });
   try {
     console.log(`the app's whole path, ${REPS} hold-to-talk rounds per recording…`);
     const appRuns: { id: string; text: string; liftToTextMs: number }[] = [];

@@ -4,7 +4,7 @@
 // journeys' port + 60) so that it can kill it.
 import { expect, type Page, test } from '@playwright/test';
 import { ServiceProcess, signInTo } from '../src/testing/serviceProcess';
-import { freshEmail, visible } from './kit';
+import { freshEmail, seedUser, visible } from './kit';
 
 const port = Number(process.env.E2E_PORT ?? 8791) + 60;
 let service: ServiceProcess;
@@ -78,13 +78,7 @@ test('quick sends, a switch mid-answer, a killed service and offline sends: scre
 }) => {
   test.setTimeout(180_000);
   const { user } = await signInTo(service.origin, freshEmail('faults'));
-  await page.addInitScript((u) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('cache.userInfo', JSON.stringify(u));
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-  }, user);
+  await seedUser(page, user);
   await page.goto(`${service.origin}/`);
   const list = (await (
     await fetch(`${service.origin}/api/chat/list`, { headers: { AuthToken: user.token } })
@@ -178,13 +172,7 @@ test('a message the service refuses shows why, and Retry sends it again under th
       server.send(text);
     });
   });
-  await page.addInitScript((u) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('cache.userInfo', JSON.stringify(u));
-    localStorage.setItem('cache.agreePrivacy', 'true');
-    localStorage.setItem('cache.language', JSON.stringify('en'));
-  }, user);
+  await seedUser(page, user);
   await page.goto(`${service.origin}/`);
   await openChat(page, 0);
   await send(page, 'Is this one too many?');

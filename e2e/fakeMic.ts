@@ -2,18 +2,12 @@
 // once, then silence), signed in to the service of the real-recognizer build.
 import { type Browser, chromium, devices, expect, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { openSignedIn, visible } from './kit';
+import { fakeMicrophoneArgs, openSignedIn, visible } from './kit';
 
 export async function launchWithMicrophone(wav: string): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}%noloop`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs, `--use-file-for-fake-audio-capture=${wav}%noloop`],
   });
 }
 

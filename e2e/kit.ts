@@ -78,6 +78,16 @@ export async function signInOverApi(
 /** Opens the app as a new user whose record is already stored, with the privacy agreement given. */
 export async function openSignedIn(page: Page, tag: string): Promise<Record<string, unknown>> {
   const user = await signInOverApi(page.request, freshEmail(tag));
+  await seedUser(page, user);
+  await page.goto('/');
+  return user;
+}
+
+/**
+ * Stores a signed-in user, the privacy agreement and English in the page's store before it first
+ * loads (once per tab, so a reload keeps what the app itself stored since).
+ */
+export async function seedUser(page: Page, user: Record<string, unknown>): Promise<void> {
   await page.addInitScript((u) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -85,6 +95,11 @@ export async function openSignedIn(page: Page, tag: string): Promise<Record<stri
     localStorage.setItem('cache.agreePrivacy', 'true');
     localStorage.setItem('cache.language', JSON.stringify('en'));
   }, user);
-  await page.goto('/');
-  return user;
 }
+
+/** Chromium's fake microphone and media permission, for journeys that record. */
+export const fakeMicrophoneArgs = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];

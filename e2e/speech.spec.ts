@@ -3,17 +3,12 @@
 // Chromium's fake microphone. Screenshots of both screens in both themes go to /tmp/shots.
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
-import { openSignedIn, visible } from './kit';
+import { fakeMicrophoneArgs, openSignedIn, visible } from './kit';
 
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...chromiumArgs, ...fakeMicrophoneArgs],
   },
   permissions: ['microphone'],
 });
