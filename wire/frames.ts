@@ -1,5 +1,6 @@
 // Chat socket frames. Every field added to the original protocol is optional, so an app or a
 // service that does not know it keeps working.
+import type { MessageRecord } from './records';
 
 /** 128 random bits as 32 lowercase hex digits. */
 export type ClientId = string;
@@ -33,11 +34,33 @@ export interface BoundFrame {
   client_id?: ClientId;
 }
 
-export interface AnswerFrame extends BoundFrame {
-  type: 'message';
-  show_type: ShowType;
-  data: Record<string, unknown>;
+/** The empty answer bubble, before its first piece. */
+export interface AnswerStart {
+  chat_id: number;
+  from: 'ai';
+  to: 'user';
+  content: string;
+  voice: string;
+  words: string;
+  nlp_words: string[];
 }
+
+/** The stored answer, with the id of the user's message it answers. */
+export type AnswerFinal = MessageRecord & { last_msg_id: number };
+
+interface AnswerFrameOf<S extends ShowType, D> extends BoundFrame {
+  type: 'message';
+  show_type: S;
+  data: D;
+}
+
+export type AnswerFrame =
+  | AnswerFrameOf<'create', AnswerStart>
+  /** The next piece of the answer's text. */
+  | AnswerFrameOf<'append', { content: string }>
+  | AnswerFrameOf<'replace', AnswerFinal>
+  /** The user's own message as stored again: corrected, or scored. */
+  | AnswerFrameOf<'message_edit', MessageRecord>;
 
 /** One change a correction made, with a one-line reason for the learner. */
 export interface CorrectionEdit {
@@ -60,10 +83,12 @@ export interface ErrorFrame extends BoundFrame {
   data: { chat_id: number; content: string; reason?: RefusalReason };
 }
 
+export type AckState = 'queued' | 'answering' | 'answered';
+
 /** The message is stored; "state" says whether its answer is still to come. */
 export interface AckFrame extends BoundFrame {
   type: 'ack';
-  data: { chat_id: number; client_id: ClientId; msg_id: number; state: 'queued' | 'answering' | 'answered' };
+  data: { chat_id: number; client_id: ClientId; msg_id: number; state: AckState };
 }
 
 export interface PongFrame {

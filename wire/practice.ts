@@ -47,6 +47,27 @@ export interface PracticeAnswer {
   sent_at: number;
 }
 
+/** "practice/due": the cards due now, and how many are due in all. */
+export interface PracticeDue {
+  /** The service's clock (ms). */
+  now: number;
+  due: number;
+  cards: PracticeCard[];
+}
+
+/** "practice/answer": the card as now scheduled; `duplicate` when this answer was counted before. */
+export interface PracticeAnswered {
+  duplicate: boolean;
+  now: number;
+  card: PracticeCard;
+}
+
+/** "practice/say": the score of the word said again (0..100) and its card. */
+export interface PracticeSaid {
+  score: number;
+  card: PracticeCard;
+}
+
 const CONTRACTIONS: [RegExp, string][] = [
   [/\bcan't\b/g, 'can not'],
   [/\bcannot\b/g, 'can not'],

@@ -1,6 +1,12 @@
 // The response envelope every REST answer uses.
-export type Envelope = { code: number; data?: unknown; msg?: string };
+import { CODE_EXPIRED, CODE_OK, type Envelope } from '../../wire/envelope';
 
-export const ok = (data: unknown = null): Envelope => ({ code: 0, data });
-export const fail = (msg = 'failed', code = 1): Envelope => ({ code, msg });
-export const expired = (): Envelope => ({ code: 203, msg: 'sign-in expired' });
+export type { Envelope };
+
+export function ok(): Envelope<null>;
+export function ok<T>(data: T): Envelope<T>;
+export function ok(data: unknown = null): Envelope {
+  return { code: CODE_OK, data };
+}
+export const fail = (msg = 'failed', code = 1): Envelope<never> => ({ code, msg });
+export const expired = (): Envelope<never> => ({ code: CODE_EXPIRED, msg: 'sign-in expired' });

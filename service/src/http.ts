@@ -1,6 +1,7 @@
 // The one way an /api/ route is declared: every endpoint gets the same token check, body
 // checks, fault switches and error containment, so a handler only ever deals with good input.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiPath, MethodOf, ReplyOf } from '../../wire/api';
 import type { ServiceContext } from './context';
 import { type Envelope, expired, fail } from './envelope';
 
@@ -16,7 +17,8 @@ export interface ApiCall {
   body: Body;
 }
 
-export type ApiHandler = (call: ApiCall) => Envelope | Promise<Envelope>;
+/** A handler answers with the record its path declares, or a failure. */
+export type ApiHandler<R = unknown> = (call: ApiCall) => Envelope<R> | Promise<Envelope<R>>;
 
 export interface ApiOptions {
   /** Sign-in routes: no token needed. */
@@ -103,12 +105,12 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-export function api(
+export function api<P extends ApiPath>(
   app: FastifyInstance,
   ctx: ServiceContext,
-  method: 'GET' | 'POST',
-  path: string,
-  handler: ApiHandler,
+  method: MethodOf<P>,
+  path: P,
+  handler: ApiHandler<ReplyOf<P>>,
   options: ApiOptions = {},
 ): void {
   const name = normalise(path);

@@ -8,24 +8,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { EXAM_TAG_LABELS, EXAM_TAGS, type ExamTag, isExamTag } from '../../../wire/exam';
 import { type Lang, normLang } from './speech';
 
-export const TAGS = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre', 'zk', 'gk'] as const;
-export type Tag = (typeof TAGS)[number];
-export const TAG_LABELS: Record<Tag, string> = {
-  cet4: 'CET4',
-  cet6: 'CET6',
-  ky: '考研',
-  ielts: 'IELTS 雅思',
-  toefl: 'TOEFL 托福',
-  gre: 'GRE',
-  zk: '中考',
-  gk: '高考',
-};
+export const TAGS = EXAM_TAGS;
+export type Tag = ExamTag;
+export const TAG_LABELS = EXAM_TAG_LABELS;
+export const isTag = isExamTag;
 export const DEFAULT_TAG: Tag = 'ielts';
-
-export const isTag = (v: unknown): v is Tag =>
-  typeof v === 'string' && (TAGS as readonly string[]).includes(v);
 
 export interface DictEntry {
   word: string;

@@ -1,6 +1,8 @@
 // Accounts: sign-in codes by e-mail and SMS, the dev WeChat codes, sessions, the user record.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { EXAM_TAGS, type ExamTag } from '../../../wire/exam';
+import type { UserRecord } from '../../../wire/records';
 import { audioOfUser, dropAudio } from '../audioFiles';
 import { AVATARS, avatarFromUrl, DEFAULT_AVATAR, DEFAULT_NICKNAME } from '../catalogue';
 import { policyOf, type ServiceContext, type ServiceModule } from '../context';
@@ -16,7 +18,7 @@ export const CODE_RESEND_MS = 30 * 1000;
 /** The dev outbox keeps the newest codes only (enough for a thousand clients signing in at once). */
 const OUTBOX_KEEP = 5000;
 
-export const WORD_TAGS = ['cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre', 'zk', 'gk'];
+export const WORD_TAGS: readonly string[] = EXAM_TAGS;
 
 export interface OutboxEntry {
   channel: 'email' | 'sms';
@@ -49,7 +51,7 @@ interface UserRow {
   id: number;
   nickname: string;
   avatar: string;
-  word_tag: string;
+  word_tag: ExamTag;
   email: string | null;
   mobile: string | null;
 }
@@ -68,7 +70,7 @@ export function avatarUrl(ctx: ServiceContext, req: FastifyRequest, stored: stri
   return ctx.fileUrl(req, stored || DEFAULT_AVATAR);
 }
 
-function userJson(ctx: ServiceContext, req: FastifyRequest, uid: number, token: string) {
+function userJson(ctx: ServiceContext, req: FastifyRequest, uid: number, token: string): UserRecord | null {
   const u = userRow(ctx, uid);
   if (!u) return null;
   return {
@@ -81,6 +83,9 @@ function userJson(ctx: ServiceContext, req: FastifyRequest, uid: number, token: 
     mobile: u.mobile ?? '',
   };
 }
+
+/** A sign-in answers with the user, or fails: never a success without the record. */
+const signedIn = (user: UserRecord | null) => (user ? ok(user) : fail('no such user'));
 
 function findOrCreateUser(ctx: ServiceContext, column: 'email' | 'mobile' | 'wechat', key: string): number {
   // The column name comes from this fixed union, never from the request.
@@ -311,7 +316,7 @@ export const accountsModule: ServiceModule = {
         if (!email || !code || !checkCode(ctx, req, 'email', email, code))
           return fail('wrong or expired code');
         const uid = findOrCreateUser(ctx, 'email', email);
-        return ok(userJson(ctx, req, uid, startSession(ctx, req, uid)));
+        return signedIn(userJson(ctx, req, uid, startSession(ctx, req, uid)));
       },
       { open: true },
     );
@@ -327,7 +332,7 @@ export const accountsModule: ServiceModule = {
         if (!mobile || !code || !checkCode(ctx, req, 'sms', mobile, code))
           return fail('wrong or expired code');
         const uid = findOrCreateUser(ctx, 'mobile', mobile);
-        return ok(userJson(ctx, req, uid, startSession(ctx, req, uid)));
+        return signedIn(userJson(ctx, req, uid, startSession(ctx, req, uid)));
       },
       { open: true },
     );
@@ -343,7 +348,7 @@ export const accountsModule: ServiceModule = {
         const m = code && ctx.dev ? /^dev-wechat-(.+)$/.exec(code) : null;
         if (!m) return fail('WeChat sign-in is not available');
         const uid = findOrCreateUser(ctx, 'wechat', m[1]);
-        return ok(userJson(ctx, req, uid, startSession(ctx, req, uid)));
+        return signedIn(userJson(ctx, req, uid, startSession(ctx, req, uid)));
       },
       { open: true },
     );

@@ -1,5 +1,6 @@
 // Chats and messages as stored, and their JSON forms as the app decodes them.
 import type { FastifyRequest } from 'fastify';
+import type { MessageRecord, Pronunciation } from '../../../wire/records';
 import { DEFAULT_AVATAR, type Interest, recognizerFor, roleById } from '../catalogue';
 import type { ServiceContext } from '../context';
 import { nowSec } from '../db';
@@ -231,7 +232,7 @@ function parseJson(text: string | null): unknown {
   }
 }
 
-export function messageJson(ctx: ServiceContext, req: FastifyRequest, m: MessageRow) {
+export function messageJson(ctx: ServiceContext, req: FastifyRequest, m: MessageRow): MessageRecord {
   const nlp = parseJson(m.nlp_words);
   const edits = parseJson(m.correct_edits);
   return {
@@ -246,7 +247,7 @@ export function messageJson(ctx: ServiceContext, req: FastifyRequest, m: Message
     correct_content: m.correct_content,
     ...(Array.isArray(edits) && edits.length ? { correct_edits: edits } : {}),
     correct_voice: fileAddress(ctx, req, m.correct_voice),
-    pronunciation: parseJson(m.pronunciation),
+    pronunciation: parseJson(m.pronunciation) as Pronunciation | null,
     words: m.words,
     nlp_words: Array.isArray(nlp) ? nlp : [],
     created_at: m.created_at,

@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { CLIENT_ID_PATTERN, type RefusalReason } from '../../../wire/frames';
+import {
+  type AckState,
+  CLIENT_ID_PATTERN,
+  type RefusalReason,
+  type ServiceFrame,
+} from '../../../wire/frames';
 import { MAX_MESSAGE_CHARS } from '../../../wire/limits';
 import { Recognizers } from '../asr';
 import { roleById } from '../catalogue';
@@ -144,7 +149,7 @@ class Session {
     return this.ws.readyState === this.ws.OPEN;
   }
 
-  send(frame: unknown): void {
+  send(frame: ServiceFrame): void {
     if (this.open) this.ws.send(JSON.stringify(frame));
   }
 }
@@ -190,7 +195,7 @@ export class ChatSessions {
     return undefined;
   }
 
-  private sendTo(uid: number, queueId: number, frame: unknown): void {
+  private sendTo(uid: number, queueId: number, frame: ServiceFrame): void {
     this.target(uid, queueId)?.send(frame);
   }
 
@@ -276,7 +281,7 @@ export class ChatSessions {
     this.kick(uid);
   }
 
-  private ack(session: Session, chatId: number, clientId: string, msgId: number, state: string): void {
+  private ack(session: Session, chatId: number, clientId: string, msgId: number, state: AckState): void {
     session.send({
       type: 'ack',
       chat_id: chatId,
@@ -413,7 +418,7 @@ export class ChatSessions {
     }
     const msgId = user.id;
     const bound = { chat_id: chat.id, ...(user.client_id ? { client_id: user.client_id } : {}) };
-    const send = (frame: Record<string, unknown>) => this.sendTo(uid, row.id, { ...frame, ...bound });
+    const send = (frame: ServiceFrame) => this.sendTo(uid, row.id, { ...frame, ...bound });
     const stop = () => this.closed;
     const lang = chat.target_language;
     const spoken = user.kind === 'voice';

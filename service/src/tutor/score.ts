@@ -5,24 +5,11 @@
 // no score at all: a text comparison would only pretend to be one.
 
 import type { RecognizedWord } from '../../../wire/recognize';
+import type { Pronunciation, ScoredWord } from '../../../wire/records';
 import { type Recognizers, recognizeAll } from '../asr';
 import { splitWords } from './text';
 
-export interface Pronunciation {
-  PronScore: number;
-  FluencyScore: number;
-  AccuracyScore: number;
-  CompletenessScore: number;
-  Words: ScoredWord[];
-}
-
-export interface ScoredWord {
-  Word: string;
-  AccuracyScore: number;
-  /** Where the word was heard in the recording (ms from its start); absent for a word not heard. */
-  StartMs?: number;
-  EndMs?: number;
-}
+export type { Pronunciation, ScoredWord };
 
 /** Raw 16-bit mono PCM of a WAV file or of raw PCM. */
 export function pcmBytes(buf: Buffer): Buffer {

@@ -4,22 +4,17 @@ import { bookOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EXAM_TAG_LABELS, EXAM_TAGS, type ExamTag } from '../../../wire/exam';
 import { openSheet } from '../../components/dialogs/host';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import './word.css';
 
 /** The exam word lists, in the order offered; labels are the same in every language. */
-export const WORD_TAGS: { label: string; value: string }[] = [
-  { label: 'CET4', value: 'cet4' },
-  { label: 'CET6', value: 'cet6' },
-  { label: '考研', value: 'ky' },
-  { label: 'IELTS 雅思', value: 'ielts' },
-  { label: 'TOEFL 托福', value: 'toefl' },
-  { label: 'GRE', value: 'gre' },
-  { label: '中考', value: 'zk' },
-  { label: '高考', value: 'gk' },
-];
+export const WORD_TAGS: { label: string; value: ExamTag }[] = EXAM_TAGS.map((value) => ({
+  label: EXAM_TAG_LABELS[value],
+  value,
+}));
 
 const TagSheet = observer(function TagSheet() {
   const { t } = useTranslation();

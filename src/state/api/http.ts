@@ -2,6 +2,8 @@
 // query parameters, sends the user to sign-in on code 203, and turns every failure
 // into {"code": 1} so that no exception reaches a controller.
 import ky, { type KyInstance } from 'ky';
+import type { ApiPath, BodyOf, CommonParams, MethodOf, QueryOf } from '../../../wire/api';
+import { API_PREFIX, CODE_EXPIRED, CODE_OK, type Envelope as WireEnvelope } from '../../../wire/envelope';
 import { debugOn, env } from '../../platform/env';
 import { nav } from '../../platform/nav';
 import { box } from '../../platform/store';
@@ -9,14 +11,15 @@ import { settings } from '../../settings';
 import { StoreKey } from '../keys';
 import { isObject } from '../type/decode';
 
-export type Envelope<T = unknown> = { code: unknown; data?: T; [key: string]: unknown };
+/** An answer as it arrives: the members of the envelope, none of them checked yet. */
+export type Envelope = { [K in keyof WireEnvelope]?: unknown } & { code: unknown; [key: string]: unknown };
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
-export interface RequestOptions {
-  query?: Query;
+export interface RequestOptions<P extends ApiPath = ApiPath> {
+  query?: QueryOf<P> & Partial<CommonParams>;
   /** JSON object body (POST). */
-  json?: Record<string, unknown>;
+  json?: BodyOf<P>;
   /** Multipart form body. */
   form?: FormData;
 }
@@ -25,11 +28,11 @@ export const failure = (): Envelope => ({ code: 1 });
 
 /** The one success rule of the envelope: the number 0, nothing else ("0" is a failure). */
 export function succeeded<T extends { code?: unknown }>(res: T | null | undefined): res is T {
-  return res?.code === 0;
+  return res?.code === CODE_OK;
 }
 
 function baseUrl(): string {
-  return `${settings.serviceOrigin}/api/`;
+  return `${settings.serviceOrigin}${API_PREFIX}`;
 }
 
 /** A copy with every member whose name mentions a token masked; credentials never reach the log. */
@@ -59,7 +62,7 @@ function encodeQuery(params: Query): URLSearchParams {
 }
 
 export interface CommonClient {
-  request(method: 'GET' | 'POST', path: string, opts?: RequestOptions): Promise<Envelope>;
+  request<P extends ApiPath>(method: MethodOf<P>, path: P, opts?: RequestOptions<P>): Promise<Envelope>;
 }
 
 export class ApiBase {
@@ -70,7 +73,7 @@ export class ApiBase {
     const store = box();
     const user = store.read<Record<string, unknown>>(StoreKey.userInfo);
     const token = isObject(user) && typeof user.token === 'string' ? user.token : '';
-    const common: Query = {
+    const common: CommonParams = {
       v: env('VERSION_NUMBER') ?? '',
       version: env('VERSION_NUMBER') ?? '',
       os: 'android',
@@ -86,7 +89,9 @@ export class ApiBase {
       timeout: false,
       throwHttpErrors: true,
     });
-    return { request: (method, path, opts = {}) => send(client, common, method, path, opts) };
+    return {
+      request: (method, path, opts = {}) => send(client, common, method, path, opts as RequestOptions),
+    };
   }
 
   /** The sign-in client: a placeholder token, no common parameters, no hooks. */
@@ -98,7 +103,7 @@ export class ApiBase {
 
 async function send(
   client: KyInstance,
-  common: Query,
+  common: CommonParams,
   method: 'GET' | 'POST',
   path: string,
   opts: RequestOptions,
@@ -108,7 +113,7 @@ async function send(
     if (debug)
       debugLog(method, path, 'query', opts.query ?? {}, 'body', opts.json ?? (opts.form ? '[form]' : null));
     // Common parameters go last so that they win over a caller's parameter of the same name.
-    const searchParams = encodeQuery({ ...(opts.query ?? {}), ...common });
+    const searchParams = encodeQuery({ ...(opts.query as Query | undefined), ...common });
     const res = await client(path, {
       method,
       searchParams,
@@ -118,7 +123,8 @@ async function send(
     const body: unknown = await res.json();
     if (!isObject(body)) return failure();
     if (debug) debugLog('answer', path, body);
-    if (String(body.code ?? null) === '203' && nav.current() !== '/login') nav.replaceAll('/login');
+    if (String(body.code ?? null) === String(CODE_EXPIRED) && nav.current() !== '/login')
+      nav.replaceAll('/login');
     return body as Envelope;
   } catch {
     return failure();
@@ -135,7 +141,7 @@ export class PlainClient {
   });
 
   /** The decoded body when the status is exactly 200; null for every other outcome. */
-  async post(path: string, json: Record<string, unknown>): Promise<Envelope | null> {
+  async post<P extends ApiPath>(path: P, json: BodyOf<P>): Promise<Envelope | null> {
     try {
       const res = await this.client.post(path, { json });
       if (res.status !== 200) return null;

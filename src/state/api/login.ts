@@ -1,19 +1,20 @@
+import type { BodyOf } from '../../../wire/api';
 import { ApiBase, type Envelope } from './http';
 
 export class ApiLogin {
-  static wechat(map: { code: string }): Promise<Envelope> {
+  static wechat(map: BodyOf<'login/wechat'>): Promise<Envelope> {
     return ApiBase.getHttp().request('POST', 'login/wechat', { json: map });
   }
-  static emailCode(map: { email: string }): Promise<Envelope | null> {
+  static emailCode(map: BodyOf<'login/emailCode'>): Promise<Envelope | null> {
     return ApiBase.plainHttp.post('login/emailCode', map);
   }
-  static email(map: { email: string; code: string }): Promise<Envelope | null> {
+  static email(map: BodyOf<'login/email'>): Promise<Envelope | null> {
     return ApiBase.plainHttp.post('login/email', map);
   }
-  static mobileCode(map: { mobile: string }): Promise<Envelope | null> {
+  static mobileCode(map: BodyOf<'login/sms'>): Promise<Envelope | null> {
     return ApiBase.plainHttp.post('login/sms', map);
   }
-  static mobile(map: { mobile: string; code: string }): Promise<Envelope | null> {
+  static mobile(map: BodyOf<'login/mobile'>): Promise<Envelope | null> {
     return ApiBase.plainHttp.post('login/mobile', map);
   }
   static deleteAccount(): Promise<Envelope> {

@@ -1,28 +1,29 @@
+import type { BodyOf, QueryOf } from '../../../wire/api';
 import { fileForm } from './form';
 import { ApiBase, type Envelope, failure } from './http';
 
 const http = () => ApiBase.getHttp();
 
 export class Task {
-  static list(map: { page: number; test?: 1 }): Promise<Envelope> {
+  static list(map: QueryOf<'task/list'>): Promise<Envelope> {
     return http().request('GET', 'task/list', { query: map });
   }
-  static detail(map: { id: number | string }): Promise<Envelope> {
+  static detail(map: QueryOf<'task/detail'>): Promise<Envelope> {
     return http().request('GET', 'task/detail', { query: map });
   }
-  static image(map: { picture: string }): Promise<Envelope> {
+  static image(map: BodyOf<'task/image'>): Promise<Envelope> {
     return http().request('POST', 'task/image', { json: map });
   }
-  static word(map: { word: string }): Promise<Envelope> {
+  static word(map: BodyOf<'task/word'>): Promise<Envelope> {
     return http().request('POST', 'task/word', { json: map });
   }
-  static reCreate(map: { id: number | string }): Promise<Envelope> {
+  static reCreate(map: QueryOf<'task/reCreate'>): Promise<Envelope> {
     return http().request('GET', 'task/reCreate', { query: map });
   }
-  static delete(map: { id: number | string }): Promise<Envelope> {
+  static delete(map: QueryOf<'task/delete'>): Promise<Envelope> {
     return http().request('GET', 'task/delete', { query: map });
   }
-  static words(map: { id: number | string }): Promise<Envelope> {
+  static words(map: QueryOf<'task/words'>): Promise<Envelope> {
     return http().request('GET', 'task/words', { query: map });
   }
   /** Uploads the picture at a local path; a file that cannot be read fails like a transport failure. */

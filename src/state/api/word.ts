@@ -1,8 +1,9 @@
+import type { BodyOf, QueryOf, WordListType } from '../../../wire/api';
 import { ApiBase, type Envelope } from './http';
 
 const http = () => ApiBase.getHttp();
 
-export type WordListType = 'no' | 'yes' | 'all';
+export type { WordListType };
 
 export class ApiWord {
   static getReviewList(map: { page: number; type: WordListType }): Promise<Envelope> {
@@ -15,16 +16,16 @@ export class ApiWord {
   static getReviewCount(): Promise<Envelope> {
     return http().request('GET', 'word/reviewCountV2');
   }
-  static getWordDetail(map: { word: string }): Promise<Envelope> {
+  static getWordDetail(map: QueryOf<'word/get'>): Promise<Envelope> {
     return http().request('GET', 'word/get', { query: map });
   }
-  static markWord(map: { word: string; status: 1 | 3 }): Promise<Envelope> {
+  static markWord(map: BodyOf<'word/mark'>): Promise<Envelope> {
     return http().request('POST', 'word/mark', { json: map });
   }
-  static deleteWord(map: { word: string }): Promise<Envelope> {
+  static deleteWord(map: QueryOf<'word/delete'>): Promise<Envelope> {
     return http().request('GET', 'word/delete', { query: map });
   }
-  static simpleTranslate(map: { word: string; sentence: string | null }): Promise<Envelope> {
+  static simpleTranslate(map: BodyOf<'word/simpleTranslate'>): Promise<Envelope> {
     return http().request('POST', 'word/simpleTranslate', { json: map });
   }
 }

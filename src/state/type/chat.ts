@@ -1,20 +1,21 @@
 import { makeObservable, observable } from 'mobx';
+import type { ChatRecord } from '../../../wire/records';
 import { asObject, bool, int, textForm } from './decode';
 
 /** One friend of the chat list. `status` is flipped in place when the chat is deleted. */
 export class Chat {
-  status: boolean;
+  status: ChatRecord['status'];
   /** Changed in place when an answer arrives for this chat. */
   lastMsg: string;
 
   constructor(
-    readonly id: number,
+    readonly id: ChatRecord['id'],
     readonly name: string,
     readonly realName: string,
     readonly avatar: string,
     lastMsg: string,
     readonly lastDate: string,
-    status: boolean,
+    status: ChatRecord['status'],
   ) {
     this.status = status;
     this.lastMsg = lastMsg;
@@ -22,7 +23,7 @@ export class Chat {
   }
 
   static fromJson(json: unknown): Chat {
-    const o = asObject(json, 'chat');
+    const o = asObject<ChatRecord>(json, 'chat');
     return new Chat(
       int(o, 'id'),
       textForm(o, 'name'),

@@ -1,15 +1,16 @@
+import type { ChatDetailRecord } from '../../../wire/records';
 import { settings } from '../../settings';
 import { asObject, bool, DecodeError, int, str, textForm } from './decode';
 
 /** Settings of the open chat. Replaced as a whole whenever it is loaded again. */
 export class ChatDetail {
   constructor(
-    readonly id: number,
+    readonly id: ChatDetailRecord['id'],
     readonly name: string,
     readonly realName: string,
     readonly avatar: string,
-    readonly memory: boolean,
-    readonly correct: boolean,
+    readonly memory: ChatDetailRecord['memory'],
+    readonly correct: ChatDetailRecord['correct'],
     readonly targetLanguage: string,
     readonly targetLanguageSound: string | undefined,
     readonly targetLanguageTencent: string,
@@ -23,7 +24,7 @@ export class ChatDetail {
   }
 
   static fromJson(json: unknown): ChatDetail {
-    const o = asObject(json, 'chat detail');
+    const o = asObject<ChatDetailRecord>(json, 'chat detail');
     const id = int(o, 'id');
     const name = textForm(o, 'name');
     const realName = textForm(o, 'real_name');

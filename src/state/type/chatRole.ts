@@ -1,16 +1,17 @@
+import type { RoleRecord } from '../../../wire/records';
 import { asObject, bool, int, textForm } from './decode';
 
 /** One role of the catalogue a friend can be made from. */
 export class ChatRole {
   constructor(
-    readonly id: number,
+    readonly id: RoleRecord['id'],
     readonly name: string,
     readonly installed: boolean,
     readonly preMsg: string,
   ) {}
 
   static fromJson(json: unknown): ChatRole {
-    const o = asObject(json, 'role');
+    const o = asObject<RoleRecord>(json, 'role');
     const id = int(o, 'id');
     const name = textForm(o, 'name');
     bool(o, 'is_new');

@@ -10,35 +10,43 @@ export class DecodeError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A reply object as it arrives: its members are the ones the wire record `T` names, none of them
+ * checked yet. Reading a member the record does not have does not compile.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function asObject(v: unknown, what: string): JsonObject {
+export function asObject<T = JsonObject>(v: unknown, what: string): Unchecked<T> {
   if (!isObject(v)) throw new DecodeError(`${what} is not an object`);
-  return v;
+  return v as Unchecked<T>;
 }
 
-export function int(o: JsonObject, key: string): number {
+type Key<O> = keyof O & string;
+
+export function int<O extends object>(o: O, key: Key<O>): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new DecodeError(`"${key}" is not an integer`);
   return v;
 }
 
-export function bool(o: JsonObject, key: string): boolean {
+export function bool<O extends object>(o: O, key: Key<O>): boolean {
   const v = o[key];
   if (typeof v !== 'boolean') throw new DecodeError(`"${key}" is not a boolean`);
   return v;
 }
 
-export function str(o: JsonObject, key: string): string {
+export function str<O extends object>(o: O, key: Key<O>): string {
   const v = o[key];
   if (typeof v !== 'string') throw new DecodeError(`"${key}" is not a string`);
   return v;
 }
 
 /** Any value as text: strings as they are, missing and null as "null", the rest printed. */
-export function textForm(o: JsonObject, key: string): string {
+export function textForm<O extends object>(o: O, key: Key<O>): string {
   const v = o[key];
   if (typeof v === 'string') return v;
   if (v === undefined || v === null) return 'null';
@@ -47,7 +55,7 @@ export function textForm(o: JsonObject, key: string): string {
 }
 
 /** A string, or "" for a missing key or null; any other type fails. */
-export function strOrEmpty(o: JsonObject, key: string): string {
+export function strOrEmpty<O extends object>(o: O, key: Key<O>): string {
   const v = o[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new DecodeError(`"${key}" is not a string`);

@@ -1,4 +1,5 @@
 import { makeObservable, observable } from 'mobx';
+import type { MessageRecord } from '../../../wire/records';
 import { asObject, DecodeError, int, isObject, type JsonObject, strOrEmpty, textForm } from './decode';
 
 export type MessageFrom = 'user' | 'ai' | 'sys' | string;
@@ -63,7 +64,7 @@ export class Message {
   }
 
   static fromJson(json: unknown): Message {
-    const o = asObject(json, 'message');
+    const o = asObject<MessageRecord>(json, 'message');
     const id = int(o, 'id');
     int(o, 'chat_id');
     const from = textForm(o, 'from');

@@ -1,5 +1,7 @@
 // The signed-in user. nickname, avatar and token must be text; uid may arrive as a number.
+import type { UserRecord } from '../../../wire/records';
 import { settings } from '../../settings';
+import type { Unchecked } from './decode';
 
 export interface User {
   nickname: string;
@@ -15,7 +17,7 @@ export function defaultUser(): User {
 /** The record, or null when the object lacks a text nickname, avatar or token. */
 export function userFromJson(json: unknown): User | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const o = json as Record<string, unknown>;
+  const o = json as Unchecked<UserRecord>;
   if (typeof o.nickname !== 'string' || typeof o.avatar !== 'string' || typeof o.token !== 'string')
     return null;
   const uid = typeof o.uid === 'string' || typeof o.uid === 'number' ? String(o.uid) : '0';
