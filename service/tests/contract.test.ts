@@ -1,19 +1,247 @@
-// The app's own endpoint wrappers and record decoders against a freshly started service.
+// The app's own endpoint wrappers, record decoders and controllers against a freshly started
+// service. Each reply is also held against its wire record: a member the service sends that the
+// record does not name, or one the record names that the service leaves out, fails here even where
+// a decoder would quietly fall back to a default.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setEnv } from '../../src/platform/env';
+import { writeFile } from '../../src/platform/files';
 import { memoryBackend, openBoxWith, setBox } from '../../src/platform/store';
 import { ApiChat } from '../../src/state/api/chat';
 import { ApiConfig } from '../../src/state/api/config';
 import { ApiLogin } from '../../src/state/api/login';
+import { ApiPractice } from '../../src/state/api/practice';
+import { Speech } from '../../src/state/api/speech';
 import { ApiUser } from '../../src/state/api/user';
+import { ApiWord } from '../../src/state/api/word';
+import { rowOf } from '../../src/state/chat/history';
 import { PracticeController } from '../../src/state/practice';
+import { TaskController } from '../../src/state/task';
 import { Chat } from '../../src/state/type/chat';
 import { ChatDetail } from '../../src/state/type/chatDetail';
 import { ChatRole } from '../../src/state/type/chatRole';
 import { configFromJson } from '../../src/state/type/config';
 import { Message } from '../../src/state/type/message';
 import { userFromJson } from '../../src/state/type/user';
+import { WordController } from '../../src/state/word';
+import { EXAM_TAG_LABELS } from '../../wire/exam';
+import type { AnswerFinal, AnswerStart } from '../../wire/frames';
+import type { PracticeAnswered, PracticeCard, PracticeDue, PracticeSaid } from '../../wire/practice';
+import type {
+  AvatarRecord,
+  ChatDetailRecord,
+  ChatRecord,
+  ConfigRecord,
+  LanguageRecord,
+  MessageRecord,
+  RoleGroupRecord,
+  RoleRecord,
+  SlideRecord,
+  TaskEntryRecord,
+  TaskRecord,
+  TaskWordRecord,
+  UploadedVoice,
+  UserRecord,
+  WordCountRecord,
+  WordDetailRecord,
+  WordEntryRecord,
+} from '../../wire/records';
 import { Client, type Json, outbox, type Service, signIn, startService } from './harness';
+import { cut, pcmOf } from './librivox';
+
+/** Whether a member of a wire record is always sent, or only sometimes. */
+type Presence = 'always' | 'sometimes';
+/** Every member of a wire record, each once: adding one to the record and not here does not compile. */
+type Members<T> = { [K in keyof T]-?: Presence };
+const members = <T>(m: Members<T>) => m;
+
+const USER = members<UserRecord>({
+  uid: 'always',
+  nickname: 'always',
+  avatar: 'always',
+  token: 'always',
+  word_tag: 'always',
+  email: 'always',
+  mobile: 'always',
+});
+const AVATAR = members<AvatarRecord>({ id: 'always', url: 'always', uid: 'always' });
+const CONFIG = members<ConfigRecord>({
+  version: 'always',
+  socket_url: 'always',
+  apk_url: 'always',
+  target_language: 'always',
+  my_swiper: 'always',
+  index_ad: 'always',
+});
+const LANGUAGE = members<LanguageRecord>({ text: 'always', value: 'always', sounds: 'always' });
+const SLIDE = members<SlideRecord>({ image: 'always', url: 'always' });
+const CHAT = members<ChatRecord>({
+  id: 'always',
+  name: 'always',
+  real_name: 'always',
+  avatar: 'always',
+  last_msg: 'always',
+  last_date: 'always',
+  status: 'always',
+  target_language: 'always',
+});
+const CHAT_DETAIL = members<ChatDetailRecord>({
+  id: 'always',
+  name: 'always',
+  real_name: 'always',
+  avatar: 'always',
+  user_avatar: 'always',
+  memory: 'always',
+  correct: 'always',
+  target_language: 'always',
+  target_language_sound: 'always',
+  target_language_tencent: 'always',
+  speech_rate: 'always',
+  pre_msg: 'always',
+  sex: 'always',
+  role_id: 'always',
+  status: 'always',
+});
+const ROLE_GROUP = members<RoleGroupRecord>({ name: 'always', list: 'always' });
+const ROLE = members<RoleRecord>({
+  id: 'always',
+  name: 'always',
+  pre_msg: 'always',
+  is_new: 'always',
+  installed: 'always',
+});
+const MESSAGE = members<MessageRecord>({
+  id: 'always',
+  chat_id: 'always',
+  from: 'always',
+  to: 'always',
+  content: 'always',
+  type: 'always',
+  voice: 'always',
+  translation: 'always',
+  correct_content: 'always',
+  correct_edits: 'sometimes',
+  correct_voice: 'always',
+  pronunciation: 'always',
+  words: 'always',
+  nlp_words: 'always',
+  created_at: 'always',
+  client_id: 'sometimes',
+});
+const ANSWER_START = members<AnswerStart>({
+  chat_id: 'always',
+  from: 'always',
+  to: 'always',
+  content: 'always',
+  voice: 'always',
+  words: 'always',
+  nlp_words: 'always',
+});
+const ANSWER_FINAL = members<AnswerFinal>({ ...MESSAGE, last_msg_id: 'always' });
+const WORD_ENTRY = members<WordEntryRecord>({
+  word: 'always',
+  translation: 'always',
+  phonetic: 'always',
+  status: 'always',
+});
+const WORD_COUNT = members<WordCountRecord>({ no: 'always', yes: 'always', all: 'always' });
+const WORD_DETAIL = members<WordDetailRecord>({
+  word: 'always',
+  phonetic: 'always',
+  audio: 'always',
+  sentence: 'always',
+  translation: 'always',
+  definition: 'always',
+  tag: 'always',
+  status: 'always',
+});
+const TASK_ENTRY = members<TaskEntryRecord>({
+  id: 'always',
+  type: 'always',
+  word: 'always',
+  picture: 'always',
+  created_at: 'always',
+});
+const TASK = members<TaskRecord>({
+  ...TASK_ENTRY,
+  sentence: 'always',
+  translation: 'always',
+  voice: 'always',
+  language: 'always',
+});
+const TASK_WORD = members<TaskWordRecord>({ word: 'always', translation: 'always', phonetic: 'always' });
+const UPLOADED_VOICE = members<UploadedVoice>({ url: 'always' });
+const CARD = members<PracticeCard>({
+  id: 'always',
+  kind: 'always',
+  prompt: 'always',
+  answer: 'always',
+  lang: 'always',
+  marks: 'always',
+  meaning: 'always',
+  example: 'always',
+  due: 'always',
+  reps: 'always',
+  lapses: 'always',
+  state: 'always',
+  seen: 'always',
+});
+const DUE = members<PracticeDue>({ now: 'always', due: 'always', cards: 'always' });
+const ANSWERED = members<PracticeAnswered>({ duplicate: 'always', now: 'always', card: 'always' });
+const SAID = members<PracticeSaid>({ score: 'always', card: 'always' });
+
+/** The reply object has exactly the members of its record: none unnamed, none that is always sent missing. */
+function expectRecord<T>(raw: unknown, of: Members<T>, what: string): Json {
+  expect(raw, what).toBeTypeOf('object');
+  expect(raw, what).not.toBeNull();
+  const o = raw as Json;
+  const named = Object.keys(of);
+  expect(
+    Object.keys(o).filter((k) => !named.includes(k)),
+    `${what}: members the record does not name`,
+  ).toEqual([]);
+  const always = Object.entries(of)
+    .filter(([, p]) => p === 'always')
+    .map(([k]) => k);
+  expect(
+    always.filter((k) => o[k] === undefined),
+    `${what}: members the record says are always sent`,
+  ).toEqual([]);
+  return o;
+}
+
+function expectRecords<T>(raw: unknown, of: Members<T>, what: string): Json[] {
+  expect(Array.isArray(raw), `${what} is a list`).toBe(true);
+  return (raw as unknown[]).map((r, i) => expectRecord(r, of, `${what}[${i}]`));
+}
+
+/** The decoded chat says what the reply said, member by member. */
+function expectChatFrom(chat: Chat, raw: Json) {
+  expect(chat).toMatchObject({
+    id: raw.id,
+    name: raw.name,
+    realName: raw.real_name,
+    avatar: raw.avatar,
+    lastMsg: raw.last_msg,
+    lastDate: raw.last_date,
+    status: raw.status,
+  });
+}
+
+function expectMessageFrom(m: Message, raw: Json) {
+  expect(m).toMatchObject({
+    id: raw.id,
+    from: raw.from,
+    content: raw.content,
+    voice: raw.voice,
+    translation: raw.translation,
+    correctContent: raw.correct_content,
+    correctVoice: raw.correct_voice,
+    clientId: raw.client_id ?? '',
+  });
+  expect(m.pronunciation ?? null).toEqual(raw.pronunciation);
+  expect(m.words.join(',')).toBe(raw.words);
+  expect(m.nlpWords).toEqual(raw.nlp_words);
+}
 
 let svc: Service;
 let token = '';
@@ -32,6 +260,8 @@ afterAll(async () => {
 async function adoptUser(data: unknown) {
   const user = userFromJson(data);
   expect(user).not.toBeNull();
+  const d = data as Json;
+  expect(user).toEqual({ nickname: d.nickname, uid: String(d.uid), avatar: d.avatar, token: d.token });
   token = user?.token ?? '';
   setBox(await openBoxWith(memoryBackend({ userInfo: data, language: 'ja', targetLanguage: 'en' })));
 }
@@ -42,6 +272,7 @@ describe('the app against the service', () => {
     const code = (await outbox(svc)).at(-1)?.code ?? '';
     const res = await ApiLogin.email({ email: 'app@example.com', code });
     expect(res?.code).toBe(0);
+    expectRecord(res?.data, USER, 'user');
     await adoptUser(res?.data);
 
     expect((await ApiLogin.mobileCode({ mobile: '13900001111' }))?.code).toBe(0);
@@ -49,21 +280,32 @@ describe('the app against the service', () => {
       mobile: '13900001111',
       code: (await outbox(svc)).at(-1)?.code ?? '',
     });
+    expectRecord(sms?.data, USER, 'user by SMS');
     expect(userFromJson(sms?.data)).not.toBeNull();
     const wechat = await ApiLogin.wechat({ code: 'dev-wechat-contract' });
     expect(wechat.code).toBe(0);
+    expectRecord(wechat.data, USER, 'user by WeChat');
     expect(userFromJson(wechat.data)).not.toBeNull();
   });
 
   it('decodes the configuration, the user and the avatars', async () => {
     const cfg = await ApiConfig.getConfig();
     expect(cfg.code).toBe(0);
+    const raw = expectRecord(cfg.data, CONFIG, 'config');
+    const languages = expectRecords(raw.target_language, LANGUAGE, 'language');
     const config = configFromJson(cfg.data);
+    // Decoded whole: every language with every voice, every slide.
+    expect(config?.targetLanguages).toEqual(languages);
     expect(config?.targetLanguages).toHaveLength(8);
+    expect(config?.mySwiper).toEqual(expectRecords(raw.my_swiper, SLIDE, 'slide'));
     expect(config?.mySwiper).toHaveLength(2);
     const info = await ApiUser.getUserInfo();
+    expectRecord(info.data, USER, 'user/info');
     expect(userFromJson(info.data)?.token).toBe(token);
-    const avatars = (await ApiUser.getAvatarList()).data as { id: number; url: string }[];
+    const avatars = expectRecords((await ApiUser.getAvatarList()).data, AVATAR, 'avatar') as unknown as {
+      id: number;
+      url: string;
+    }[];
     expect((await ApiUser.editUser({ key: 'avatar', value: avatars[2].url })).code).toBe(0);
     expect((await ApiUser.editUser({ key: 'nickname', value: 'Aki' })).code).toBe(0);
     expect(userFromJson((await ApiUser.getUserInfo()).data)).toMatchObject({
@@ -74,15 +316,37 @@ describe('the app against the service', () => {
   });
 
   it('decodes chats, details, roles and history, and every edit the settings send', async () => {
-    const list = await ApiChat.getList();
-    const chats = (list.data as unknown[]).map((c) => Chat.fromJson(c));
+    const list = expectRecords((await ApiChat.getList()).data, CHAT, 'chat');
+    const chats = list.map((c) => Chat.fromJson(c));
     expect(chats).toHaveLength(2);
+    chats.forEach((c, i) => {
+      expectChatFrom(c, list[i]);
+    });
     const id = chats[0].id;
-    const detail = ChatDetail.fromJson((await ApiChat.getDetail(String(id))).data);
-    expect(detail.speechRate).toBe(1);
+    const rawDetail = expectRecord((await ApiChat.getDetail(String(id))).data, CHAT_DETAIL, 'chat detail');
+    const detail = ChatDetail.fromJson(rawDetail);
+    expect(detail).toEqual(
+      new ChatDetail(
+        id,
+        rawDetail.name as string,
+        rawDetail.real_name as string,
+        rawDetail.avatar as string,
+        rawDetail.memory as boolean,
+        rawDetail.correct as boolean,
+        rawDetail.target_language as string,
+        (rawDetail.target_language_sound as string | null) ?? undefined,
+        rawDetail.target_language_tencent as string,
+        1,
+        rawDetail.pre_msg as string,
+      ),
+    );
 
-    const groups = (await ApiChat.getRoleTypeList()).data as { name: unknown; list: unknown[] }[];
-    const roles = groups.flatMap((g) => g.list.map((r) => ChatRole.fromJson(r)));
+    const groups = expectRecords((await ApiChat.getRoleTypeList()).data, ROLE_GROUP, 'role group');
+    const rawRoles = groups.flatMap((g) => expectRecords(g.list, ROLE, 'role'));
+    const roles = rawRoles.map((r) => ChatRole.fromJson(r));
+    expect(roles.map((r) => [r.id, r.name, r.preMsg, r.installed])).toEqual(
+      rawRoles.map((r) => [r.id, r.name, r.pre_msg, r.installed === 1]),
+    );
     expect(roles.filter((r) => r.installed)).toHaveLength(2);
     const free = roles.find((r) => !r.installed) as ChatRole;
     expect(
@@ -130,11 +394,26 @@ describe('the app against the service', () => {
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
     for (const f of c.frames) {
-      if (f.show_type === 'replace' || f.show_type === 'message_edit') Message.fromJson(f.data);
-      if (f.show_type === 'create') Message.fromJson({ ...(f.data as Json), id: 0, created_at: 0 });
+      if (f.show_type === 'message_edit')
+        expectMessageFrom(Message.fromJson(f.data), expectRecord(f.data, MESSAGE, 'edited'));
+      if (f.show_type === 'replace')
+        expectMessageFrom(Message.fromJson(f.data), expectRecord(f.data, ANSWER_FINAL, 'final answer'));
+      if (f.show_type === 'create') {
+        expectRecord(f.data, ANSWER_START, 'answer start');
+        Message.fromJson({ ...(f.data as Json), id: 0, created_at: 0 });
+      }
     }
-    const history = (await ApiChat.getMessageList({ chat_id: String(id), page: 1 })).data as unknown[];
+    const history = expectRecords(
+      (await ApiChat.getMessageList({ chat_id: String(id), page: 1 })).data,
+      MESSAGE,
+      'message',
+    );
     const messages = history.map((m) => Message.fromJson(m));
+    messages.forEach((m, i) => {
+      expectMessageFrom(m, history[i]);
+      // The form a chat is cached in offline keeps every member of the record.
+      expect(rowOf(m, id), 'cached message').toEqual(history[i]);
+    });
     const user = messages.at(-2) as Message;
     // Spoken without a recording: nothing to score, so no score.
     expect(user.pronunciation).toBeFalsy();
@@ -160,7 +439,9 @@ describe('the app against the service', () => {
     expect((await ApiChat.reportMessage({ message_id: messages[0].id })).code).toBe(0);
     expect((await ApiChat.clearChatContext({ chat_id: id })).code).toBe(0);
     expect((await ApiChat.editChat({ chat_id: id, type: 'status', value: 0 })).code).toBe(0);
-    const remaining = ((await ApiChat.getList()).data as unknown[]).map((x) => Chat.fromJson(x));
+    const remaining = expectRecords((await ApiChat.getList()).data, CHAT, 'chat').map((x) =>
+      Chat.fromJson(x),
+    );
     expect(remaining.map((x) => x.id)).not.toContain(id);
     expect((await ApiChat.deleteChatMessage({ chat_id: id })).code).toBe(0);
   });
@@ -186,6 +467,185 @@ describe('the app against the service', () => {
   });
 });
 
+describe('words against the service', () => {
+  it('lists the chosen exam list, counts it, and marks and deletes a word', async () => {
+    await adoptUser(await signIn(svc));
+    const words = new WordController();
+    const listed = async (type: 'no' | 'yes' | 'all') => {
+      await words.getWordList(type, true);
+      return words.wordList.map((w) => w.word);
+    };
+    const counted = async () => {
+      await words.getReviewCount();
+      return expectRecord(words.reviewCount, WORD_COUNT, 'word count');
+    };
+
+    expect((await ApiUser.setConfig({ word_tag: 'cet4' })).code).toBe(0);
+    const cet4 = await listed('no');
+    expectRecords(words.wordList, WORD_ENTRY, 'word entry');
+    expect(cet4.length).toBeGreaterThan(0);
+    // The filter is the exam list the user chose: each word listed is on it, the list changes with it.
+    for (const w of cet4.slice(0, 3)) {
+      await words.getWordDetail({ word: String(w) });
+      const detail = expectRecord(words.wordDetail, WORD_DETAIL, 'word detail');
+      expect(detail.word).toBe(w);
+      expect(String(detail.tag).split(' / ')).toContain(EXAM_TAG_LABELS.cet4);
+    }
+    expect((await ApiUser.setConfig({ word_tag: 'gre' })).code).toBe(0);
+    const gre = await listed('no');
+    expect(gre).not.toEqual(cet4);
+    await words.getWordDetail({ word: String(gre[0]) });
+    expect(String(words.wordDetail.tag).split(' / ')).toContain(EXAM_TAG_LABELS.gre);
+
+    const before = await counted();
+    const word = String(gre[0]);
+    await words.markWord({ word, status: 3 });
+    expect(words.wordDetail).toMatchObject({ word, status: 3 });
+    expect(await counted()).toEqual({ ...before, no: Number(before.no) - 1, yes: Number(before.yes) + 1 });
+    expect(await listed('yes')).toContain(word);
+    expect(await listed('no')).not.toContain(word);
+
+    await words.deleteWord(word);
+    expect(await counted()).toEqual({ ...before, no: Number(before.no) - 1, all: Number(before.all) - 1 });
+    expect(await listed('all')).not.toContain(word);
+    // A word that is not in the book any more cannot be deleted twice.
+    expect((await ApiWord.deleteWord({ word })).code).not.toBe(0);
+  });
+
+  it('splits an answer into words the word panel looks up and translates', async () => {
+    const user = await signIn(svc);
+    await adoptUser(user);
+    const chatId = Chat.fromJson(expectRecords((await ApiChat.getList()).data, CHAT, 'chat')[0]).id;
+    const c = await Client.open(svc, String(user.token));
+    c.send({ type: 'message', data: { chat_id: chatId, content: 'I like to read books', score: 0 } });
+    await c.until((f) => f.some((x) => x.show_type === 'replace'));
+    c.close();
+    const history = expectRecords(
+      (await ApiChat.getMessageList({ chat_id: chatId, page: 1 })).data,
+      MESSAGE,
+      'message',
+    );
+    const answer = Message.fromJson(history.at(-1));
+    expect(answer.from).toBe('ai');
+    expect(answer.nlpWords.length).toBeGreaterThan(2);
+    // Split words are the answer's own text, in order.
+    let rest = answer.content.toLowerCase();
+    for (const w of answer.nlpWords) {
+      const at = rest.indexOf(w.toLowerCase());
+      expect(at, w).toBeGreaterThanOrEqual(0);
+      rest = rest.slice(at + w.length);
+    }
+
+    const words = new WordController();
+    // A selection of several words is looked up as a phrase.
+    await words.getWordDetail({ word: 'read books' });
+    const phrase = expectRecord(words.wordDetail, WORD_DETAIL, 'phrase detail');
+    expect(phrase.word).toBe('read books');
+    expect(String(phrase.definition)).toContain('book');
+    await words.simpleTranslate({ word: 'books', sentence: 'I like to read books' });
+    expect(words.translateText).not.toBe('');
+  });
+});
+
+describe('tasks against the service', () => {
+  const PNG = new Uint8Array([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...new TextEncoder().encode('0000000dIHDR'),
+    ...new Array(64).fill(7),
+  ]);
+
+  it('creates tasks from a word and from a picture, lists, opens and deletes them', async () => {
+    await adoptUser(await signIn(svc));
+    const tasks = new TaskController();
+
+    await tasks.getTaskDetailByWord({ word: 'apple' });
+    const byWord = expectRecord(tasks.taskDetail, TASK, 'task from a word');
+    expect(byWord).toMatchObject({ type: 'word', word: 'apple' });
+    expect(String(byWord.sentence).toLowerCase()).toContain('apple');
+    const wordsOfTask = expectRecords(tasks.taskWords, TASK_WORD, 'task word');
+    expect(wordsOfTask.map((w) => w.word)).toContain('apple');
+
+    await writeFile('/tmp/contract-photo.png', PNG);
+    const picture = await tasks.uploadPicture('/tmp/contract-photo.png');
+    expect(picture).toMatch(/^http:\/\/.+\/files\/uploads\/.+\.png$/);
+    await tasks.getTaskDetailByPicture({ picture });
+    const byPicture = expectRecord(tasks.taskDetail, TASK, 'task from a picture');
+    expect(byPicture.type).toBe('image');
+    expect(byPicture.picture).toBe(picture);
+
+    expectRecords(tasks.taskList, TASK_ENTRY, 'task entry');
+    expect(tasks.taskList.map((t) => t.id)).toEqual([byPicture.id, byWord.id]);
+
+    await tasks.getTaskDetailById({ id: Number(byWord.id) });
+    expect(tasks.taskDetail).toEqual(byWord);
+
+    await tasks.deleteTask({ id: Number(byPicture.id) });
+    expect(tasks.taskList.map((t) => t.id)).toEqual([byWord.id]);
+    // The picture went with its only task.
+    expect((await fetch(picture)).status).toBe(404);
+    expect((await Speech.task({ id: Number(byPicture.id) })).code).not.toBe(0);
+  });
+});
+
+describe('speech against the service', () => {
+  const riff = async (url: unknown) => {
+    const res = await fetch(String(url));
+    expect(res.status).toBe(200);
+    return Buffer.from(await res.arrayBuffer()).toString('ascii', 0, 4);
+  };
+
+  it('synthesises a task sentence and a word as WAV files', async () => {
+    await adoptUser(await signIn(svc));
+    const tasks = new TaskController();
+    await tasks.getTaskDetailByWord({ word: 'river' });
+    const spoken = await Speech.task({ id: Number(tasks.taskDetail.id) });
+    expect(spoken.code).toBe(0);
+    expect(await riff(spoken.data)).toBe('RIFF');
+    const voice = await ApiPractice.voice({ word: 'river', lang: 'en' });
+    expect(voice.code).toBe(0);
+    expect(await riff(voice.data)).toBe('RIFF');
+  });
+
+  it('uploads a recording and scores a word said again from what is heard in it', async () => {
+    await adoptUser(await signIn(svc));
+    await writeFile(
+      '/tmp/contract-take.pcm',
+      new Uint8Array(cut(pcmOf('sense_and_sensibility_01_austen_64kb-0880'), 450, 1070)),
+    );
+    const uploaded = await ApiChat.uploadAudio('/tmp/contract-take.pcm');
+    expect(uploaded.code).toBe(0);
+    const voice = String(expectRecord(uploaded.data, UPLOADED_VOICE, 'uploaded voice').url);
+    expect((await fetch(voice)).status).toBe(200);
+
+    // "not" as read, and "might" from another sentence as a take of "not"; the recognizer's text is the same.
+    const said = async (take: Buffer) => {
+      await writeFile('/tmp/contract-say.pcm', new Uint8Array(take));
+      return new PracticeController().sayWord({
+        word: 'not',
+        heard: 'not',
+        audio: '/tmp/contract-say.pcm',
+        lang: 'en',
+      });
+    };
+    const right = await said(cut(pcmOf('sense_and_sensibility_01_austen_64kb-0880'), 450, 1070));
+    const wrong = await said(cut(pcmOf('sense_and_sensibility_01_austen_64kb-0930'), 290, 730));
+    expect(right).not.toBeNull();
+    expect(wrong).not.toBeNull();
+    expect(Number(right)).toBeGreaterThan(Number(wrong));
+
+    const reply = await ApiPractice.say({ word: 'not', heard: 'not', lang: 'en', voice });
+    const data = expectRecord(reply.data, SAID, 'said');
+    expectRecord(data.card, CARD, 'card of a said word');
+  });
+});
+
 describe('practice against the service', () => {
   it('a corrected sentence comes back as a card the app decodes, answers once and sees scheduled later', async () => {
     const user = await signIn(svc);
@@ -196,8 +656,12 @@ describe('practice against the service', () => {
     await c.until((f) => f.some((x) => x.show_type === 'replace'));
     c.close();
 
+    const due = expectRecord((await ApiPractice.getDue({ limit: 50 })).data, DUE, 'due cards');
+    const [raw] = expectRecords(due.cards, CARD, 'card');
     const practice = new PracticeController();
     await practice.load();
+    // The cards the controller keeps are the service's, whole.
+    expect(practice.cards).toEqual([raw]);
     expect(practice.cards.map((x) => [x.kind, x.prompt, x.answer])).toEqual([
       ['fix', 'she go to school', 'She goes to school.'],
     ]);
@@ -208,5 +672,19 @@ describe('practice against the service', () => {
     expect(practice.results[0].nextInMs).toBeGreaterThan(0);
     await practice.load();
     expect(practice.dueCount).toBe(0);
+
+    // The same answer again (a resend after a lost reply) counts once.
+    const replay = await ApiPractice.answer({
+      card_id: Number(raw.id),
+      client_id: practice.results[0].clientId,
+      rating: 3,
+      correct: true,
+      response_ms: 2500,
+      answered_at: Date.now(),
+      sent_at: Date.now(),
+    });
+    const again = expectRecord(replay.data, ANSWERED, 'answered');
+    expect(again.duplicate).toBe(true);
+    expect(expectRecord(again.card, CARD, 'card').reps).toBe(1);
   });
 });
