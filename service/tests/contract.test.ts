@@ -26,190 +26,151 @@ import { WordController } from '../../src/state/word';
 import { EXAM_TAG_LABELS } from '../../wire/exam';
 import type { AnswerFinal, AnswerStart } from '../../wire/frames';
 import type { PracticeAnswered, PracticeCard, PracticeDue, PracticeSaid } from '../../wire/practice';
-import type {
-  AvatarRecord,
-  ChatDetailRecord,
-  ChatRecord,
-  ConfigRecord,
-  LanguageRecord,
-  MessageRecord,
-  RoleGroupRecord,
-  RoleRecord,
-  SlideRecord,
-  TaskEntryRecord,
-  TaskRecord,
-  TaskWordRecord,
-  UploadedVoice,
-  UserRecord,
-  WordCountRecord,
-  WordDetailRecord,
-  WordEntryRecord,
-} from '../../wire/records';
+import type * as W from '../../wire/records';
 import { Client, type Json, outbox, type Service, signIn, startService } from './harness';
 import { cut, pcmOf } from './librivox';
 
-/** Whether a member of a wire record is always sent, or only sometimes. */
-type Presence = 'always' | 'sometimes';
-/** Every member of a wire record, each once: adding one to the record and not here does not compile. */
-type Members<T> = { [K in keyof T]-?: Presence };
-const members = <T>(m: Members<T>) => m;
+/** The members of a wire record: those always sent, and those sent only sometimes. */
+interface Members {
+  always: readonly string[];
+  sometimes: readonly string[];
+}
+type Missing<T, L extends readonly PropertyKey[]> = Exclude<keyof T, L[number]>;
+/**
+ * Lists every member of the record `T`, each once: a member added to the record and not listed
+ * here, or listed and not in the record, does not compile.
+ */
+const members =
+  <T>() =>
+  <const A extends readonly (keyof T & string)[], const S extends readonly (keyof T & string)[] = []>(
+    always: A &
+      ([Missing<T, [...A, ...S]>] extends [never] ? unknown : { missing: Missing<T, [...A, ...S]> }),
+    sometimes?: S,
+  ): Members => ({ always, sometimes: sometimes ?? [] });
 
-const USER = members<UserRecord>({
-  uid: 'always',
-  nickname: 'always',
-  avatar: 'always',
-  token: 'always',
-  word_tag: 'always',
-  email: 'always',
-  mobile: 'always',
-});
-const AVATAR = members<AvatarRecord>({ id: 'always', url: 'always', uid: 'always' });
-const CONFIG = members<ConfigRecord>({
-  version: 'always',
-  socket_url: 'always',
-  apk_url: 'always',
-  target_language: 'always',
-  my_swiper: 'always',
-  index_ad: 'always',
-});
-const LANGUAGE = members<LanguageRecord>({ text: 'always', value: 'always', sounds: 'always' });
-const SLIDE = members<SlideRecord>({ image: 'always', url: 'always' });
-const CHAT = members<ChatRecord>({
-  id: 'always',
-  name: 'always',
-  real_name: 'always',
-  avatar: 'always',
-  last_msg: 'always',
-  last_date: 'always',
-  status: 'always',
-  target_language: 'always',
-});
-const CHAT_DETAIL = members<ChatDetailRecord>({
-  id: 'always',
-  name: 'always',
-  real_name: 'always',
-  avatar: 'always',
-  user_avatar: 'always',
-  memory: 'always',
-  correct: 'always',
-  target_language: 'always',
-  target_language_sound: 'always',
-  target_language_tencent: 'always',
-  speech_rate: 'always',
-  pre_msg: 'always',
-  sex: 'always',
-  role_id: 'always',
-  status: 'always',
-});
-const ROLE_GROUP = members<RoleGroupRecord>({ name: 'always', list: 'always' });
-const ROLE = members<RoleRecord>({
-  id: 'always',
-  name: 'always',
-  pre_msg: 'always',
-  is_new: 'always',
-  installed: 'always',
-});
-const MESSAGE = members<MessageRecord>({
-  id: 'always',
-  chat_id: 'always',
-  from: 'always',
-  to: 'always',
-  content: 'always',
-  type: 'always',
-  voice: 'always',
-  translation: 'always',
-  correct_content: 'always',
-  correct_edits: 'sometimes',
-  correct_voice: 'always',
-  pronunciation: 'always',
-  words: 'always',
-  nlp_words: 'always',
-  created_at: 'always',
-  client_id: 'sometimes',
-});
-const ANSWER_START = members<AnswerStart>({
-  chat_id: 'always',
-  from: 'always',
-  to: 'always',
-  content: 'always',
-  voice: 'always',
-  words: 'always',
-  nlp_words: 'always',
-});
-const ANSWER_FINAL = members<AnswerFinal>({ ...MESSAGE, last_msg_id: 'always' });
-const WORD_ENTRY = members<WordEntryRecord>({
-  word: 'always',
-  translation: 'always',
-  phonetic: 'always',
-  status: 'always',
-});
-const WORD_COUNT = members<WordCountRecord>({ no: 'always', yes: 'always', all: 'always' });
-const WORD_DETAIL = members<WordDetailRecord>({
-  word: 'always',
-  phonetic: 'always',
-  audio: 'always',
-  sentence: 'always',
-  translation: 'always',
-  definition: 'always',
-  tag: 'always',
-  status: 'always',
-});
-const TASK_ENTRY = members<TaskEntryRecord>({
-  id: 'always',
-  type: 'always',
-  word: 'always',
-  picture: 'always',
-  created_at: 'always',
-});
-const TASK = members<TaskRecord>({
-  ...TASK_ENTRY,
-  sentence: 'always',
-  translation: 'always',
-  voice: 'always',
-  language: 'always',
-});
-const TASK_WORD = members<TaskWordRecord>({ word: 'always', translation: 'always', phonetic: 'always' });
-const UPLOADED_VOICE = members<UploadedVoice>({ url: 'always' });
-const CARD = members<PracticeCard>({
-  id: 'always',
-  kind: 'always',
-  prompt: 'always',
-  answer: 'always',
-  lang: 'always',
-  marks: 'always',
-  meaning: 'always',
-  example: 'always',
-  due: 'always',
-  reps: 'always',
-  lapses: 'always',
-  state: 'always',
-  seen: 'always',
-});
-const DUE = members<PracticeDue>({ now: 'always', due: 'always', cards: 'always' });
-const ANSWERED = members<PracticeAnswered>({ duplicate: 'always', now: 'always', card: 'always' });
-const SAID = members<PracticeSaid>({ score: 'always', card: 'always' });
+const USER = members<W.UserRecord>()(['uid', 'nickname', 'avatar', 'token', 'word_tag', 'email', 'mobile']);
+const AVATAR = members<W.AvatarRecord>()(['id', 'url', 'uid']);
+const CONFIG = members<W.ConfigRecord>()([
+  'version',
+  'socket_url',
+  'apk_url',
+  'target_language',
+  'my_swiper',
+  'index_ad',
+]);
+const LANGUAGE = members<W.LanguageRecord>()(['text', 'value', 'sounds']);
+const SLIDE = members<W.SlideRecord>()(['image', 'url']);
+const CHAT = members<W.ChatRecord>()([
+  'id',
+  'name',
+  'real_name',
+  'avatar',
+  'last_msg',
+  'last_date',
+  'status',
+  'target_language',
+]);
+const CHAT_DETAIL = members<W.ChatDetailRecord>()([
+  'id',
+  'name',
+  'real_name',
+  'avatar',
+  'user_avatar',
+  'memory',
+  'correct',
+  'target_language',
+  'target_language_sound',
+  'target_language_tencent',
+  'speech_rate',
+  'pre_msg',
+  'sex',
+  'role_id',
+  'status',
+]);
+const ROLE_GROUP = members<W.RoleGroupRecord>()(['name', 'list']);
+const ROLE = members<W.RoleRecord>()(['id', 'name', 'pre_msg', 'is_new', 'installed']);
+const MESSAGE_ALWAYS = [
+  'id',
+  'chat_id',
+  'from',
+  'to',
+  'content',
+  'type',
+  'voice',
+  'translation',
+  'correct_content',
+  'correct_voice',
+  'pronunciation',
+  'words',
+  'nlp_words',
+  'created_at',
+] as const;
+const MESSAGE_SOMETIMES = ['correct_edits', 'client_id'] as const;
+const MESSAGE = members<W.MessageRecord>()(MESSAGE_ALWAYS, MESSAGE_SOMETIMES);
+const ANSWER_START = members<AnswerStart>()([
+  'chat_id',
+  'from',
+  'to',
+  'content',
+  'voice',
+  'words',
+  'nlp_words',
+]);
+const ANSWER_FINAL = members<AnswerFinal>()([...MESSAGE_ALWAYS, 'last_msg_id'], MESSAGE_SOMETIMES);
+const WORD_ENTRY = members<W.WordEntryRecord>()(['word', 'translation', 'phonetic', 'status']);
+const WORD_COUNT = members<W.WordCountRecord>()(['no', 'yes', 'all']);
+const WORD_DETAIL = members<W.WordDetailRecord>()([
+  'word',
+  'phonetic',
+  'audio',
+  'sentence',
+  'translation',
+  'definition',
+  'tag',
+  'status',
+]);
+const TASK_ENTRY_MEMBERS = ['id', 'type', 'word', 'picture', 'created_at'] as const;
+const TASK_ENTRY = members<W.TaskEntryRecord>()(TASK_ENTRY_MEMBERS);
+const TASK = members<W.TaskRecord>()([...TASK_ENTRY_MEMBERS, 'sentence', 'translation', 'voice', 'language']);
+const TASK_WORD = members<W.TaskWordRecord>()(['word', 'translation', 'phonetic']);
+const UPLOADED_VOICE = members<W.UploadedVoice>()(['url']);
+const CARD = members<PracticeCard>()([
+  'id',
+  'kind',
+  'prompt',
+  'answer',
+  'lang',
+  'marks',
+  'meaning',
+  'example',
+  'due',
+  'reps',
+  'lapses',
+  'state',
+  'seen',
+]);
+const DUE = members<PracticeDue>()(['now', 'due', 'cards']);
+const ANSWERED = members<PracticeAnswered>()(['duplicate', 'now', 'card']);
+const SAID = members<PracticeSaid>()(['score', 'card']);
 
 /** The reply object has exactly the members of its record: none unnamed, none that is always sent missing. */
-function expectRecord<T>(raw: unknown, of: Members<T>, what: string): Json {
+function expectRecord(raw: unknown, of: Members, what: string): Json {
   expect(raw, what).toBeTypeOf('object');
   expect(raw, what).not.toBeNull();
   const o = raw as Json;
-  const named = Object.keys(of);
+  const named = [...of.always, ...of.sometimes];
   expect(
     Object.keys(o).filter((k) => !named.includes(k)),
     `${what}: members the record does not name`,
   ).toEqual([]);
-  const always = Object.entries(of)
-    .filter(([, p]) => p === 'always')
-    .map(([k]) => k);
   expect(
-    always.filter((k) => o[k] === undefined),
+    of.always.filter((k) => o[k] === undefined),
     `${what}: members the record says are always sent`,
   ).toEqual([]);
   return o;
 }
 
-function expectRecords<T>(raw: unknown, of: Members<T>, what: string): Json[] {
+function expectRecords(raw: unknown, of: Members, what: string): Json[] {
   expect(Array.isArray(raw), `${what} is a list`).toBe(true);
   return (raw as unknown[]).map((r, i) => expectRecord(r, of, `${what}[${i}]`));
 }
