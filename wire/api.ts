@@ -24,6 +24,9 @@ import type {
   WordStatus,
 } from './records';
 
+/** Where the REST calls live on the service's origin; the paths below follow it. */
+export const API_PREFIX = '/api/';
+
 /** Query values travel as text; ids may be given as numbers or as the text of one. */
 type Id = number | string;
 type NoParams = Record<string, never>;

@@ -1,4 +1,4 @@
-// The answer of every REST call under API_PREFIX, whatever the call.
+// The answer of every REST call, whatever the call.
 
 /** Code 0 is the only success; any other code is a failure the app reports or ignores. */
 export const CODE_OK = 0;
@@ -12,8 +12,3 @@ export interface Envelope<T = unknown> {
   /** Why it failed, for the log; the app shows its own texts. */
   msg?: string;
 }
-
-/** Where the REST calls live on the service's origin; paths of `ApiRoutes` follow it. */
-export const API_PREFIX = '/api/';
-/** The chat socket, on the same origin ("ws:" / "wss:"). */
-export const SOCKET_PATH = '/ws';

@@ -2,6 +2,9 @@
 // service that does not know it keeps working.
 import type { MessageRecord } from './records';
 
+/** The chat socket, on the REST service's origin ("ws:" for "http:", "wss:" for "https:"). */
+export const SOCKET_PATH = '/ws';
+
 /** 128 random bits as 32 lowercase hex digits. */
 export type ClientId = string;
 

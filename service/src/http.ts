@@ -1,7 +1,7 @@
 // The one way an /api/ route is declared: every endpoint gets the same token check, body
 // checks, fault switches and error containment, so a handler only ever deals with good input.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiPath, MethodOf, ReplyOf } from '../../wire/api';
+import { API_PREFIX, type ApiPath, type MethodOf, type ReplyOf } from '../../wire/api';
 import type { ServiceContext } from './context';
 import { type Envelope, expired, fail } from './envelope';
 
@@ -114,7 +114,7 @@ export function api<P extends ApiPath>(
   options: ApiOptions = {},
 ): void {
   const name = normalise(path);
-  const url = `/api/${name}`;
+  const url = `${API_PREFIX}${name}`;
 
   const gate = (req: FastifyRequest): number | null => {
     const uid = ctx.userOf(req);

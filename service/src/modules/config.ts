@@ -1,5 +1,6 @@
 // "config/get": what the app needs to know about this service.
 import type { FastifyRequest } from 'fastify';
+import { SOCKET_PATH } from '../../../wire/frames';
 import { LANGUAGES } from '../catalogue';
 import type { ServiceModule } from '../context';
 import { ok } from '../envelope';
@@ -19,7 +20,7 @@ export const configModule: ServiceModule = {
       const base = origin(req);
       return ok({
         version: CONFIG_VERSION,
-        socket_url: `${req.protocol === 'https' ? 'wss' : 'ws'}://${req.host}/ws`,
+        socket_url: `${req.protocol === 'https' ? 'wss' : 'ws'}://${req.host}${SOCKET_PATH}`,
         apk_url: `${base}/`,
         target_language: LANGUAGES.map((l) => ({ text: l.text, value: l.value, sounds: voicesFor(l.value) })),
         my_swiper: [

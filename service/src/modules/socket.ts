@@ -12,6 +12,7 @@ import {
   CLIENT_ID_PATTERN,
   type RefusalReason,
   type ServiceFrame,
+  SOCKET_PATH,
 } from '../../../wire/frames';
 import { MAX_MESSAGE_CHARS } from '../../../wire/limits';
 import { Recognizers } from '../asr';
@@ -585,7 +586,7 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
         await sessions.idle();
       });
       app.get(
-        '/ws',
+        SOCKET_PATH,
         {
           websocket: true,
           // Refuse the upgrade itself for an unknown token, so nothing is ever sent to a stranger.

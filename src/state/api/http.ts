@@ -2,8 +2,15 @@
 // query parameters, sends the user to sign-in on code 203, and turns every failure
 // into {"code": 1} so that no exception reaches a controller.
 import ky, { type KyInstance } from 'ky';
-import type { ApiPath, BodyOf, CommonParams, MethodOf, QueryOf } from '../../../wire/api';
-import { API_PREFIX, CODE_EXPIRED, CODE_OK, type Envelope as WireEnvelope } from '../../../wire/envelope';
+import {
+  API_PREFIX,
+  type ApiPath,
+  type BodyOf,
+  type CommonParams,
+  type MethodOf,
+  type QueryOf,
+} from '../../../wire/api';
+import { CODE_EXPIRED, CODE_OK, type Envelope as WireEnvelope } from '../../../wire/envelope';
 import { debugOn, env } from '../../platform/env';
 import { nav } from '../../platform/nav';
 import { box } from '../../platform/store';
