@@ -2,6 +2,7 @@
 // service. Each reply is also held against its wire record: a member the service sends that the
 // record does not name, or one the record names that the service leaves out, fails here even where
 // a decoder would quietly fall back to a default.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setEnv } from '../../src/platform/env';
 import { writeFile } from '../../src/platform/files';
@@ -14,7 +15,7 @@ import { Speech } from '../../src/state/api/speech';
 import { ApiUser } from '../../src/state/api/user';
 import { ApiWord } from '../../src/state/api/word';
 import { rowOf } from '../../src/state/chat/history';
-import { PracticeController } from '../../src/state/practice';
+import { PracticeController, wordTimes } from '../../src/state/practice';
 import { TaskController } from '../../src/state/task';
 import { Chat } from '../../src/state/type/chat';
 import { ChatDetail } from '../../src/state/type/chatDetail';
@@ -27,8 +28,9 @@ import { EXAM_TAG_LABELS } from '../../wire/exam';
 import type { AnswerFinal, AnswerStart } from '../../wire/frames';
 import type { PracticeAnswered, PracticeCard, PracticeDue, PracticeSaid } from '../../wire/practice';
 import type * as W from '../../wire/records';
+import { findProgram } from '../src/asr/pocketsphinx';
 import { Client, type Json, outbox, type Service, signIn, startService } from './harness';
-import { cut, pcmOf } from './librivox';
+import { cut, LIBRIVOX, pcmOf, replacedReading } from './librivox';
 
 /** The members of a wire record: those always sent, and those sent only sometimes. */
 interface Members {
@@ -133,6 +135,14 @@ const TASK_ENTRY_MEMBERS = ['id', 'type', 'word', 'picture', 'created_at'] as co
 const TASK_ENTRY = members<W.TaskEntryRecord>()(TASK_ENTRY_MEMBERS);
 const TASK = members<W.TaskRecord>()([...TASK_ENTRY_MEMBERS, 'sentence', 'translation', 'voice', 'language']);
 const TASK_WORD = members<W.TaskWordRecord>()(['word', 'translation', 'phonetic']);
+const PRONUNCIATION = members<W.Pronunciation>()([
+  'PronScore',
+  'FluencyScore',
+  'AccuracyScore',
+  'CompletenessScore',
+  'Words',
+]);
+const SCORED_WORD = members<W.ScoredWord>()(['Word', 'AccuracyScore'], ['StartMs', 'EndMs']);
 const UPLOADED_VOICE = members<W.UploadedVoice>()(['url']);
 const CARD = members<PracticeCard>()([
   'id',
@@ -556,6 +566,8 @@ describe('tasks against the service', () => {
 });
 
 describe('speech against the service', () => {
+  // Scoring needs the recognizer and real recordings; both come with the machine's Debian packages.
+  const hearing = it.skipIf(findProgram() === null || !fs.existsSync(LIBRIVOX));
   const riff = async (url: unknown) => {
     const res = await fetch(String(url));
     expect(res.status).toBe(200);
@@ -574,7 +586,7 @@ describe('speech against the service', () => {
     expect(await riff(voice.data)).toBe('RIFF');
   });
 
-  it('uploads a recording and scores a word said again from what is heard in it', async () => {
+  hearing('uploads a recording and scores a word said again from what is heard in it', async () => {
     await adoptUser(await signIn(svc));
     await writeFile(
       '/tmp/contract-take.pcm',
@@ -605,6 +617,35 @@ describe('speech against the service', () => {
     const data = expectRecord(reply.data, SAID, 'said');
     expectRecord(data.card, CARD, 'card of a said word');
   });
+
+  hearing(
+    'scores a spoken chat message from its recording, with the times the app plays each word from',
+    async () => {
+      const user = await signIn(svc);
+      await adoptUser(user);
+      const chatId = Chat.fromJson(expectRecords((await ApiChat.getList()).data, CHAT, 'chat')[0]).id;
+      await writeFile('/tmp/contract-sentence.pcm', new Uint8Array(replacedReading().correct));
+      const uploaded = await ApiChat.uploadAudio('/tmp/contract-sentence.pcm');
+      const voice = String(expectRecord(uploaded.data, UPLOADED_VOICE, 'uploaded voice').url);
+      const content = 'he was not an ill disposed young man';
+      const c = await Client.open(svc, String(user.token));
+      c.send({ type: 'message', data: { chat_id: chatId, content, score: 1, type: 'voice', voice } });
+      await c.until((f) => f.some((x) => x.show_type === 'replace'), 15000);
+      c.close();
+      const edited = c.frames.find((f) => f.show_type === 'message_edit');
+      const raw = expectRecord(edited?.data, MESSAGE, 'scored message');
+      const scored = expectRecord(raw.pronunciation, PRONUNCIATION, 'pronunciation');
+      const words = expectRecords(scored.Words, SCORED_WORD, 'scored word');
+      const m = Message.fromJson(raw);
+      expectMessageFrom(m, raw);
+      expect(words.map((w) => w.Word)).toEqual(content.split(' '));
+      // Every word heard is played from its own stretch of the recording.
+      const heard = words.flatMap((w, i) => (w.StartMs === undefined ? [] : [[i, w] as const]));
+      expect(heard.length).toBeGreaterThan(4);
+      for (const [i, w] of heard)
+        expect(wordTimes(m.pronunciation, i)).toEqual({ fromMs: w.StartMs, toMs: w.EndMs });
+    },
+  );
 });
 
 describe('practice against the service', () => {
