@@ -1,8 +1,9 @@
 import { makeObservable, observable } from 'mobx';
-import type { MessageRecord } from '../../../wire/records';
+import type { MessageRecord, MessageFrom as WireMessageFrom } from '../../../wire/records';
 import { asObject, DecodeError, int, isObject, type JsonObject, strOrEmpty, textForm } from './decode';
 
-export type MessageFrom = 'user' | 'ai' | 'sys' | string;
+/** The service's senders, or whatever else a stored or malformed message names. */
+export type MessageFrom = WireMessageFrom | string;
 
 /** Of a user's message: '' once stored (or when not the user's), else where its sending stands. */
 export type SendStatus = '' | 'sending' | 'sent' | 'failed';
