@@ -1,6 +1,7 @@
 // The user's picture and word tasks: the list of the Image tab, the task open on the task
 // page with its words, and the list's paging. The only code that talks to the task endpoints.
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import type { TaskEntryRecord, TaskWordRecord, TaskRecord as WireTask } from '../../wire/records';
 import { playUrl } from '../platform/audio';
 import { nav } from '../platform/nav';
 import { showToast } from '../platform/toast';
@@ -8,14 +9,14 @@ import { succeeded } from './api/http';
 import { Speech } from './api/speech';
 import { Task } from './api/task';
 import { firstPage, type PageInfo } from './paging';
-import { isObject } from './type/decode';
+import { isObject, type Unchecked } from './type/decode';
 
-/** A task as the service sends it: "id", "picture", "word", "sentence", "translation", "type", "voice". */
-export type TaskRecord = Record<string, unknown>;
-/** A list entry: at least "id" and "picture". */
-export type TaskEntry = Record<string, unknown>;
-/** A word of the open task: at least "word" and "translation". */
-export type TaskWordEntry = Record<string, unknown>;
+/** A task as the service sent it, not checked beyond being an object. */
+export type TaskRecord = Unchecked<WireTask>;
+/** A list entry as the service sent it. */
+export type TaskEntry = Unchecked<TaskEntryRecord>;
+/** A word of the open task as the service sent it. */
+export type TaskWordEntry = Unchecked<TaskWordRecord>;
 
 export const TASK_ROUTE = '/task/word';
 

@@ -1,19 +1,20 @@
 // The user's vocabulary: one loaded list of one kind, the counts per kind, the record of the
 // word looked up last and the last quick translation. The only code that talks to the word endpoints.
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import type { WordDetailRecord, WordEntryRecord } from '../../wire/records';
 import { playUrl } from '../platform/audio';
 import { succeeded } from './api/http';
 import { ApiWord, type WordListType } from './api/word';
 import { firstPage, type PageInfo } from './paging';
-import { isObject } from './type/decode';
+import { isObject, type Unchecked } from './type/decode';
 
 export type { WordListType };
 
-/** A list entry as the service sends it: at least "word" and usually "translation". */
-export type WordEntry = { word?: unknown; translation?: unknown; [key: string]: unknown };
+/** A list entry as the service sent it, not checked beyond being an object. */
+export type WordEntry = Unchecked<WordEntryRecord>;
 
-/** The detail record: "word", "phonetic", "audio", "sentence", "translation", "definition", "tag", "status". */
-export type WordDetail = Record<string, unknown>;
+/** The detail record as the service sent it, not checked beyond being an object. */
+export type WordDetail = Unchecked<WordDetailRecord>;
 
 export const WORD_UNKNOWN = 1;
 export const WORD_KNOWN = 3;
