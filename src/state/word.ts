@@ -1,7 +1,7 @@
 // The user's vocabulary: one loaded list of one kind, the counts per kind, the record of the
 // word looked up last and the last quick translation. The only code that talks to the word endpoints.
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
-import type { WordDetailRecord, WordEntryRecord } from '../../wire/records';
+import type { WordCountRecord, WordDetailRecord, WordEntryRecord } from '../../wire/records';
 import { playUrl } from '../platform/audio';
 import { succeeded } from './api/http';
 import { ApiWord, type WordListType } from './api/word';
@@ -28,7 +28,7 @@ export class WordController {
   /** Mirrors pageInfo.end for screens. */
   listEnd = false;
   pageInfo: PageInfo = firstPage();
-  reviewCount: Record<string, unknown> = {};
+  reviewCount: Unchecked<WordCountRecord> = {};
   wordDetail: WordDetail = {};
   translateText = '';
 
