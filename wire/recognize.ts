@@ -27,6 +27,8 @@
 // On the speech channel, "ASRController.new" carries the user's sign-in token under "token" (the
 // only credential a recognizer needs: engine keys stay on the service).
 
+import type { API_PREFIX, ApiPath } from './api';
+
 export const RECOGNIZE_PATH = '/ws/recognize';
 export const RECOGNIZE_SAMPLE_RATE = 16000;
 /** Largest binary frame the service takes (1 s of audio). */
@@ -149,7 +151,7 @@ export type RecognizeServiceFrame =
  * REST `GET /api/speech/recognizers` (AuthToken header): the languages each engine serves, as the
  * `data` of the usual {code, data} envelope.
  */
-export const RECOGNIZERS_PATH = '/api/speech/recognizers';
+export const RECOGNIZERS_PATH = '/api/speech/recognizers' satisfies `${typeof API_PREFIX}${ApiPath}`;
 export interface RecognizersInfo {
   /** Language code → engine; a language absent here is not recognised by the service. */
   languages: Record<string, RecognizeEngine>;
