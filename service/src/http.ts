@@ -114,8 +114,8 @@ export function api(
   const name = normalise(path);
   const url = `/api/${name}`;
 
-  const gate = (req: FastifyRequest): number | null => {
-    const uid = ctx.userOf(req);
+  const gate = async (req: FastifyRequest): Promise<number | null> => {
+    const uid = await ctx.userOf(req);
     if (uid !== null) return uid;
     return options.open ? 0 : null;
   };
@@ -130,7 +130,7 @@ export function api(
       }
       if (f?.kind === 'delay') await sleep(f.ms);
     }
-    const uid = gate(req);
+    const uid = await gate(req);
     if (uid === null) return expired();
     if (options.fileLimit !== undefined && req.isMultipart()) {
       // Refused before reading when the declared size already says it is too large; the
@@ -157,12 +157,11 @@ export function api(
     method,
     url,
     // A body that does not parse still gets an envelope; a missing token wins over a bad body.
-    errorHandler: (err, req, reply) => {
+    errorHandler: async (err, req, reply) => {
       if (reply.sent) return;
-      const uid = gate(req);
+      const uid = await gate(req).catch(() => null);
       if (uid === null) {
-        reply.code(200).send(expired());
-        return;
+        return reply.code(200).send(expired());
       }
       const status = (err as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) {
@@ -175,7 +174,7 @@ export function api(
           'bad request',
         );
       }
-      reply.code(200).send(fail(status === 413 ? 'the upload is too large' : 'bad request'));
+      return reply.code(200).send(fail(status === 413 ? 'the upload is too large' : 'bad request'));
     },
     handler: run,
   });

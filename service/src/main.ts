@@ -18,6 +18,7 @@ try {
 const dev = settings.mode === 'development';
 const app = await buildServer({
   dbFile: settings.dbFile,
+  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
   dataDir: path.dirname(settings.dbFile),
   dev,
   llm: settings.llm,
@@ -52,7 +53,7 @@ const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 const shown = `http://localhost:${port}`;
 console.log(
-  `Vokki service at ${shown} (listening on ${settings.host}, database ${settings.dbFile}, ${settings.mode} mode)`,
+  `Vokki service at ${shown} (listening on ${settings.host}, database ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dbFile}, ${settings.mode} mode)`,
 );
 console.log(
   settings.llm?.url ? `Tutor: ${settings.llm.model} at ${shownUrl(settings.llm.url)}` : 'Tutor: built in',

@@ -11,6 +11,7 @@ import { type ServiceContext, type ServiceModule, type ServicePolicy, setPolicy 
 import { migrate, openDatabase } from './db';
 import { type DeliverySettings, makeSender } from './delivery';
 import { registerDev } from './dev';
+import { DatabaseFiles, DiskFiles, type FileStore, filesModule, typeOfPath } from './files';
 import { type Limits, limitsModule } from './limits';
 import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
@@ -35,6 +36,8 @@ export const DIST_DIR = path.resolve(here, '../../dist');
 
 export interface ServerOptions {
   dbFile: string;
+  /** postgres://… to share one PostgreSQL database (and its file store) between instances. */
+  databaseUrl?: string;
   dataDir: string;
   dev: boolean;
   llm?: LlmSettings;
@@ -85,15 +88,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const filesDir = path.join(opts.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(opts.dbFile);
+  const db = await openDatabase(opts.databaseUrl ?? opts.dbFile);
+  const files: FileStore = db.dialect === 'postgres' ? new DatabaseFiles(db) : new DiskFiles(filesDir);
   const sender = makeSender(opts.delivery ?? {});
-  app.addHook('onClose', async () => {
-    sender.close();
-    db.close();
-  });
+  app.addHook('onClose', async () => sender.close());
 
   const ctx: ServiceContext = {
     db,
+    files,
     dataDir: opts.dataDir,
     filesDir,
     dev: opts.dev,
@@ -148,7 +150,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
-  await app.register(fastifyStatic, { root: [path.join(PUBLIC_DIR, 'files'), filesDir], prefix: '/files/' });
+  if (files.shared) {
+    // Shipped pictures from disk (routes made at start), everything stored from the database.
+    await app.register(fastifyStatic, {
+      root: path.join(PUBLIC_DIR, 'files'),
+      prefix: '/files/',
+      wildcard: false,
+    });
+    app.get('/files/*', async (req, reply) => {
+      const rel = (req.params as { '*': string })['*'];
+      const bytes = rel.includes('..') ? null : await files.read(rel);
+      if (!bytes) return reply.code(404).send({ code: 404, msg: 'not found' });
+      return reply
+        .type(typeOfPath(rel))
+        .header('cache-control', 'public, max-age=0')
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes);
+    });
+  } else {
+    await app.register(fastifyStatic, {
+      root: [path.join(PUBLIC_DIR, 'files'), filesDir],
+      prefix: '/files/',
+    });
+  }
   await app.register(fastifyStatic, {
     root: path.join(PUBLIC_DIR, 'pages'),
     prefix: '/pages/',
@@ -188,10 +212,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     practiceModule({ recognizers }),
     recognizeModule({ ...opts.asr, recognizers }),
   ];
-  migrate(db, modules);
+  await migrate(db, [filesModule, ...modules]);
   setDeleters(modules);
   for (const m of modules) await m.register(app, ctx);
   if (opts.dev) registerDev(app, ctx);
+  // Last, so that everything closing before it can still write.
+  app.addHook('onClose', async () => db.close());
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
