@@ -8,7 +8,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AsrOptions, Recognizers } from './asr';
 import { type ServiceContext, type ServiceModule, type ServicePolicy, setPolicy } from './context';
-import { migrate, openDatabase } from './db';
+import { type Db, migrate, openDatabase } from './db';
 import { type DeliverySettings, makeSender } from './delivery';
 import { registerDev } from './dev';
 import { DatabaseFiles, DiskFiles, type FileStore, filesModule, typeOfPath } from './files';
@@ -72,6 +72,15 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
 }
 
+const databases = new WeakMap<FastifyInstance, Db>();
+
+/** The database a built service uses (for tools and tests that look at what it stored). */
+export function databaseOf(app: FastifyInstance): Db {
+  const db = databases.get(app);
+  if (!db) throw new Error('not a service built by buildServer');
+  return db;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
@@ -89,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const filesDir = path.join(opts.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
   const db = await openDatabase(opts.databaseUrl ?? opts.dbFile);
+  databases.set(app, db);
   const files: FileStore = db.dialect === 'postgres' ? new DatabaseFiles(db) : new DiskFiles(filesDir);
   const sender = makeSender(opts.delivery ?? {});
   app.addHook('onClose', async () => sender.close());

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../src/server';
+import { testDatabaseFor } from './postgres';
 
 export interface Service {
   app: FastifyInstance;
@@ -16,7 +17,14 @@ export interface Service {
 
 export async function startService(over: Partial<ServerOptions> & { dir?: string } = {}): Promise<Service> {
   const dir = over.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-svc-'));
-  const app = await buildServer({ dbFile: path.join(dir, 'vokki.db'), dataDir: dir, dev: true, ...over });
+  const databaseUrl = await testDatabaseFor(dir);
+  const app = await buildServer({
+    dbFile: path.join(dir, 'vokki.db'),
+    dataDir: dir,
+    dev: true,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...over,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -172,9 +172,9 @@ export async function countWords(ctx: ServiceContext, uid: number) {
   const tag = await wordTagOf(ctx, uid);
   await seed(ctx, uid, tag);
   const row = (await ctx.db.get(
-    `SELECT COALESCE(SUM(w.status = 1 AND ${inView('no')}), 0) AS no,
-              COALESCE(SUM(w.status = 3 AND ${inView('yes')}), 0) AS yes,
-              COALESCE(SUM(${inView('all')}), 0) AS "all"
+    `SELECT COALESCE(SUM(CASE WHEN w.status = 1 AND ${inView('no')} THEN 1 ELSE 0 END), 0) AS no,
+              COALESCE(SUM(CASE WHEN w.status = 3 AND ${inView('yes')} THEN 1 ELSE 0 END), 0) AS yes,
+              COALESCE(SUM(CASE WHEN ${inView('all')} THEN 1 ELSE 0 END), 0) AS "all"
        FROM user_words w LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
     tag,
     uid,
