@@ -1,5 +1,6 @@
 // Starts a real service on a free port with a temporary database, and signs users in through
 // the dev outbox, as a client would.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,4 +157,31 @@ export class Client {
   close(): void {
     this.ws.close();
   }
+}
+
+const root = path.resolve(__dirname, '../..');
+
+/** Runs the service's entry point as `npm start` does, and collects what it prints. */
+export function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', VOKKI_TTS: 'tones', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  const started = async (): Promise<string> => {
+    for (let i = 0; i < 200 && !/Vokki service at/.test(out); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const m = /Vokki service at http:\/\/localhost:(\d+)/.exec(out);
+    if (!m) throw new Error(`did not start: ${out}`);
+    return `http://127.0.0.1:${m[1]}`;
+  };
+  return { child, exited, started, output: () => out };
 }
