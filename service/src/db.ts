@@ -253,10 +253,10 @@ export function isPostgresUrl(url: string | undefined): url is string {
 }
 
 /** A SQLite file (or ":memory:"), or a PostgreSQL server when given a postgres:// URL. */
-export async function openDatabase(target: string): Promise<Db> {
+export async function openDatabase(target: string, opts: { poolSize?: number } = {}): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({ connectionString: target, max: 10, types: pgTypes });
+    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types: pgTypes });
     db = new PostgresDb(pool);
   } else {
     if (target !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true });

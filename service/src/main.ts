@@ -16,23 +16,35 @@ try {
 }
 
 const dev = settings.mode === 'development';
-const app = await buildServer({
-  dbFile: settings.dbFile,
-  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
-  dataDir: path.dirname(settings.dbFile),
-  dev,
-  llm: settings.llm,
-  streamDelayMs: settings.streamDelayMs,
-  logger: settings.logger,
-  trustProxy: settings.trustProxy,
-  limits: settings.limits,
-  signIn: settings.signIn,
-  delivery: settings.delivery,
-  sessionIdleDays: settings.sessionIdleDays,
-  metricsToken: settings.metricsToken,
-  asr: settings.asr,
-  ...(settings.appDir ? { distDir: settings.appDir } : {}),
-});
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    dbFile: settings.dbFile,
+    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+    databasePool: settings.databasePool,
+    dataDir: path.dirname(settings.dbFile),
+    dev,
+    llm: settings.llm,
+    streamDelayMs: settings.streamDelayMs,
+    logger: settings.logger,
+    trustProxy: settings.trustProxy,
+    limits: settings.limits,
+    signIn: settings.signIn,
+    delivery: settings.delivery,
+    sessionIdleDays: settings.sessionIdleDays,
+    metricsToken: settings.metricsToken,
+    asr: settings.asr,
+    ...(settings.appDir ? { distDir: settings.appDir } : {}),
+  });
+} catch (err) {
+  // Most often the database: PostgreSQL not reachable, or a wrong password. The address is shown
+  // without its password.
+  const where = settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dbFile;
+  console.error(
+    `The service cannot start: ${err instanceof Error ? err.message : String(err)} (database ${where})`,
+  );
+  process.exit(2);
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

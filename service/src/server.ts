@@ -38,6 +38,8 @@ export interface ServerOptions {
   dbFile: string;
   /** postgres://… to share one PostgreSQL database (and its file store) between instances. */
   databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool?: number;
   dataDir: string;
   dev: boolean;
   llm?: LlmSettings;
@@ -97,7 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const filesDir = path.join(opts.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
-  const db = await openDatabase(opts.databaseUrl ?? opts.dbFile);
+  const db = await openDatabase(opts.databaseUrl ?? opts.dbFile, { poolSize: opts.databasePool });
   databases.set(app, db);
   const files: FileStore = db.dialect === 'postgres' ? new DatabaseFiles(db) : new DiskFiles(filesDir);
   const sender = makeSender(opts.delivery ?? {});

@@ -17,6 +17,7 @@ export interface Settings {
   dbFile: string;
   /** A PostgreSQL server (postgres://…) shared by every instance; SQLite at dbFile when absent. */
   databaseUrl?: string;
+  databasePool: number;
   appDir?: string;
   llm?: LlmSettings;
   streamDelayMs: number;
@@ -166,6 +167,7 @@ export function readSettings(env: Env): Settings {
     host,
     dbFile: path.resolve(env.VOKKI_DB || '.data/vokki.db'),
     ...(databaseUrl ? { databaseUrl } : {}),
+    databasePool: int('VOKKI_DATABASE_POOL', 10, 1, 1000),
     ...(env.VOKKI_APP_DIR ? { appDir: path.resolve(env.VOKKI_APP_DIR) } : {}),
     llm,
     streamDelayMs: int('VOKKI_STREAM_DELAY_MS', 30, 0, 10_000),

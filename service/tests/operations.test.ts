@@ -81,6 +81,17 @@ describe('the entry point', () => {
     expect(run.output()).not.toMatch(/\n\s+at /);
   });
 
+  it('stops with a plain message when PostgreSQL cannot be reached, never showing its password', async () => {
+    const run = runMain({
+      VOKKI_DB: tmpDb(),
+      VOKKI_DATABASE_URL: 'postgres://vokki:hunter2@127.0.0.1:1/vokki',
+    });
+    expect(await run.exited).toBe(2);
+    expect(run.output()).toMatch(/cannot start: .*\(database postgres:\/\/127\.0\.0\.1:1\/vokki\)/);
+    expect(run.output()).not.toContain('hunter2');
+    expect(run.output()).not.toMatch(/\n\s+at /);
+  });
+
   it('on SIGTERM tells open sockets it is going away, lets an answer in flight finish, and exits cleanly', async () => {
     const run = runMain({ PORT: '0', VOKKI_DB: tmpDb(), VOKKI_STREAM_DELAY_MS: '0' });
     running = run.child;
