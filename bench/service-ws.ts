@@ -212,27 +212,17 @@ async function scenario(name: string, instances: Instance[]): Promise<Figures> {
     await prober;
     instances.forEach(sample);
     const answered = results.reduce((a, r) => a + r.answered, 0);
+    const create = results.flatMap((r) => r.toCreate);
+    const replace = results.flatMap((r) => r.toReplace);
     return {
       name,
       answered,
       lost: SOCKETS * MESSAGES - answered,
       duplicated: results.reduce((a, r) => a + r.duplicated, 0),
-      createP50: pct(
-        results.flatMap((r) => r.toCreate),
-        50,
-      ),
-      createP99: pct(
-        results.flatMap((r) => r.toCreate),
-        99,
-      ),
-      replaceP50: pct(
-        results.flatMap((r) => r.toReplace),
-        50,
-      ),
-      replaceP99: pct(
-        results.flatMap((r) => r.toReplace),
-        99,
-      ),
+      createP50: pct(create, 50),
+      createP99: pct(create, 99),
+      replaceP50: pct(replace, 50),
+      replaceP99: pct(replace, 99),
       restP99: pct(rest, 99),
       restCount: rest.length,
       peakMb: instances.map((i) => Math.round(i.peakKb / 1024)),
