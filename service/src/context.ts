@@ -1,12 +1,15 @@
 // What every module of the service is given, and what it gives back.
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
 import { makeSender, type Sender } from './delivery';
+import type { FileStore } from './files';
 import type { Limits } from './limits';
 import { DEV_LIMITS, type SignInMethod } from './settings';
 
 export interface ServiceContext {
-  db: Database.Database;
+  db: Db;
+  /** Uploads, pictures and synthesised audio, by their path under /files/. */
+  files: FileStore;
   /** Root of stored data; files served under /files/ live in `${dataDir}/files`. */
   dataDir: string;
   filesDir: string;
@@ -15,7 +18,7 @@ export interface ServiceContext {
   /** Absolute address of a stored file (path relative to filesDir) as seen from this request's host. */
   fileUrl(req: FastifyRequest, relPath: string): string;
   /** The signed-in user's id for the request's AuthToken header, or null. */
-  userOf(req: FastifyRequest): number | null;
+  userOf(req: FastifyRequest): Promise<number | null>;
 }
 
 export interface ServiceModule {
@@ -24,7 +27,7 @@ export interface ServiceModule {
   migrations: string[];
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
   /** Removes everything the module keeps for a user (account deletion). */
-  deleteUser?(ctx: ServiceContext, uid: number): void;
+  deleteUser?(ctx: ServiceContext, uid: number): Promise<void>;
 }
 
 /** How a service instance treats sign-in, sessions and uploads: set once by the server. */

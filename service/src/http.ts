@@ -116,8 +116,8 @@ export function api<P extends ApiPath>(
   const name = normalise(path);
   const url = `${API_PREFIX}${name}`;
 
-  const gate = (req: FastifyRequest): number | null => {
-    const uid = ctx.userOf(req);
+  const gate = async (req: FastifyRequest): Promise<number | null> => {
+    const uid = await ctx.userOf(req);
     if (uid !== null) return uid;
     return options.open ? 0 : null;
   };
@@ -132,7 +132,7 @@ export function api<P extends ApiPath>(
       }
       if (f?.kind === 'delay') await sleep(f.ms);
     }
-    const uid = gate(req);
+    const uid = await gate(req);
     if (uid === null) return expired();
     if (options.fileLimit !== undefined && req.isMultipart()) {
       // Refused before reading when the declared size already says it is too large; the
@@ -159,12 +159,11 @@ export function api<P extends ApiPath>(
     method,
     url,
     // A body that does not parse still gets an envelope; a missing token wins over a bad body.
-    errorHandler: (err, req, reply) => {
+    errorHandler: async (err, req, reply) => {
       if (reply.sent) return;
-      const uid = gate(req);
+      const uid = await gate(req).catch(() => null);
       if (uid === null) {
-        reply.code(200).send(expired());
-        return;
+        return reply.code(200).send(expired());
       }
       const status = (err as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) {
@@ -177,7 +176,7 @@ export function api<P extends ApiPath>(
           'bad request',
         );
       }
-      reply.code(200).send(fail(status === 413 ? 'the upload is too large' : 'bad request'));
+      return reply.code(200).send(fail(status === 413 ? 'the upload is too large' : 'bad request'));
     },
     handler: run,
   });

@@ -24,18 +24,24 @@ const today = () => Math.floor(Date.now() / DAY_MS);
  * Counts one more use of `scope` by `subject` today and says whether it is still within `max`
  * (0 = unlimited). A refused use still counts, so hammering does not get cheaper.
  */
-export function take(ctx: ServiceContext, scope: string, subject: string, max: number): boolean {
+export async function take(
+  ctx: ServiceContext,
+  scope: string,
+  subject: string,
+  max: number,
+): Promise<boolean> {
   if (max <= 0) return true;
   const day = today();
-  const row = ctx.db
-    .prepare(
-      `INSERT INTO limit_counters (scope, subject, day, count) VALUES (?, ?, ?, 1)
+  const row = (await ctx.db.get(
+    `INSERT INTO limit_counters (scope, subject, day, count) VALUES (?, ?, ?, 1)
        ON CONFLICT (scope, subject, day) DO UPDATE SET count = limit_counters.count + 1
        RETURNING count`,
-    )
-    .get(scope, subject, day) as { count: number };
+    scope,
+    subject,
+    day,
+  )) as { count: number };
   if (row.count === 1 && Math.random() < 0.01) {
-    ctx.db.prepare('DELETE FROM limit_counters WHERE day < ?').run(day - 1);
+    await ctx.db.run('DELETE FROM limit_counters WHERE day < ?', day - 1);
   }
   return row.count <= max;
 }

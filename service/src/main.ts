@@ -16,22 +16,35 @@ try {
 }
 
 const dev = settings.mode === 'development';
-const app = await buildServer({
-  dbFile: settings.dbFile,
-  dataDir: path.dirname(settings.dbFile),
-  dev,
-  llm: settings.llm,
-  streamDelayMs: settings.streamDelayMs,
-  logger: settings.logger,
-  trustProxy: settings.trustProxy,
-  limits: settings.limits,
-  signIn: settings.signIn,
-  delivery: settings.delivery,
-  sessionIdleDays: settings.sessionIdleDays,
-  metricsToken: settings.metricsToken,
-  asr: settings.asr,
-  ...(settings.appDir ? { distDir: settings.appDir } : {}),
-});
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    dbFile: settings.dbFile,
+    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+    databasePool: settings.databasePool,
+    dataDir: path.dirname(settings.dbFile),
+    dev,
+    llm: settings.llm,
+    streamDelayMs: settings.streamDelayMs,
+    logger: settings.logger,
+    trustProxy: settings.trustProxy,
+    limits: settings.limits,
+    signIn: settings.signIn,
+    delivery: settings.delivery,
+    sessionIdleDays: settings.sessionIdleDays,
+    metricsToken: settings.metricsToken,
+    asr: settings.asr,
+    ...(settings.appDir ? { distDir: settings.appDir } : {}),
+  });
+} catch (err) {
+  // Most often the database: PostgreSQL not reachable, or a wrong password. The address is shown
+  // without its password.
+  const where = settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dbFile;
+  console.error(
+    `The service cannot start: ${err instanceof Error ? err.message : String(err)} (database ${where})`,
+  );
+  process.exit(2);
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -52,7 +65,7 @@ const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 const shown = `http://localhost:${port}`;
 console.log(
-  `Vokki service at ${shown} (listening on ${settings.host}, database ${settings.dbFile}, ${settings.mode} mode)`,
+  `Vokki service at ${shown} (listening on ${settings.host}, database ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dbFile}, ${settings.mode} mode)`,
 );
 console.log(
   settings.llm?.url ? `Tutor: ${settings.llm.model} at ${shownUrl(settings.llm.url)}` : 'Tutor: built in',

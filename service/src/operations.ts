@@ -118,7 +118,7 @@ export function registerOperations(
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      ctx.db.prepare('SELECT 1').get();
+      await ctx.db.get('SELECT 1');
       return { status: 'ok' };
     } catch {
       reply.code(503);

@@ -8,9 +8,10 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AsrOptions, Recognizers } from './asr';
 import { type ServiceContext, type ServiceModule, type ServicePolicy, setPolicy } from './context';
-import { migrate, openDatabase } from './db';
+import { type Db, migrate, openDatabase } from './db';
 import { type DeliverySettings, makeSender } from './delivery';
 import { registerDev } from './dev';
+import { DatabaseFiles, DiskFiles, type FileStore, filesModule, typeOfPath } from './files';
 import { type Limits, limitsModule } from './limits';
 import { accountsModule, setDeleters, uidForToken } from './modules/accounts';
 import { chatsModule } from './modules/chats';
@@ -35,6 +36,10 @@ export const DIST_DIR = path.resolve(here, '../../dist');
 
 export interface ServerOptions {
   dbFile: string;
+  /** postgres://… to share one PostgreSQL database (and its file store) between instances. */
+  databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePool?: number;
   dataDir: string;
   dev: boolean;
   llm?: LlmSettings;
@@ -69,6 +74,15 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
 }
 
+const databases = new WeakMap<FastifyInstance, Db>();
+
+/** The database a built service uses (for tools and tests that look at what it stored). */
+export function databaseOf(app: FastifyInstance): Db {
+  const db = databases.get(app);
+  if (!db) throw new Error('not a service built by buildServer');
+  return db;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
@@ -85,15 +99,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const filesDir = path.join(opts.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(opts.dbFile);
+  const db = await openDatabase(opts.databaseUrl ?? opts.dbFile, { poolSize: opts.databasePool });
+  databases.set(app, db);
+  const files: FileStore = db.dialect === 'postgres' ? new DatabaseFiles(db) : new DiskFiles(filesDir);
   const sender = makeSender(opts.delivery ?? {});
-  app.addHook('onClose', async () => {
-    sender.close();
-    db.close();
-  });
+  app.addHook('onClose', async () => sender.close());
 
   const ctx: ServiceContext = {
     db,
+    files,
     dataDir: opts.dataDir,
     filesDir,
     dev: opts.dev,
@@ -148,7 +162,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
-  await app.register(fastifyStatic, { root: [path.join(PUBLIC_DIR, 'files'), filesDir], prefix: '/files/' });
+  if (files.shared) {
+    // Shipped pictures from disk (routes made at start), everything stored from the database.
+    await app.register(fastifyStatic, {
+      root: path.join(PUBLIC_DIR, 'files'),
+      prefix: '/files/',
+      wildcard: false,
+    });
+    app.get('/files/*', async (req, reply) => {
+      const rel = (req.params as { '*': string })['*'];
+      const bytes = rel.includes('..') ? null : await files.read(rel);
+      if (!bytes) return reply.code(404).send({ code: 404, msg: 'not found' });
+      return reply
+        .type(typeOfPath(rel))
+        .header('cache-control', 'public, max-age=0')
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes);
+    });
+  } else {
+    await app.register(fastifyStatic, {
+      root: [path.join(PUBLIC_DIR, 'files'), filesDir],
+      prefix: '/files/',
+    });
+  }
   await app.register(fastifyStatic, {
     root: path.join(PUBLIC_DIR, 'pages'),
     prefix: '/pages/',
@@ -188,10 +224,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     practiceModule({ recognizers }),
     recognizeModule({ ...opts.asr, recognizers }),
   ];
-  migrate(db, modules);
+  await migrate(db, [filesModule, ...modules]);
   setDeleters(modules);
   for (const m of modules) await m.register(app, ctx);
   if (opts.dev) registerDev(app, ctx);
+  // Last, so that everything closing before it can still write.
+  app.addHook('onClose', async () => db.close());
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];

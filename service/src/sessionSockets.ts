@@ -18,18 +18,20 @@ export function watchSessionSockets(app: FastifyInstance, ctx: ServiceContext, e
     ws.once('close', () => open.delete(ws));
   });
 
-  const sweep = () => {
-    if (open.size === 0 || !ctx.db.open) return;
-    const alive = ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?');
+  const sweep = async () => {
     for (const [ws, hash] of open) {
-      if (!alive.get(hash)) {
+      if (!ctx.db.open) return;
+      if (!(await ctx.db.get('SELECT 1 FROM sessions WHERE token_hash = ?', hash))) {
         open.delete(ws);
         ws.close(REVOKED_CLOSE_CODE, 'signed out');
       }
     }
   };
-  const timer = setInterval(sweep, everyMs);
+  const run = () => {
+    void sweep().catch(() => {});
+  };
+  const timer = setInterval(run, everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  return sweep;
+  return run;
 }

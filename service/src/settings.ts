@@ -15,6 +15,9 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** A PostgreSQL server (postgres://…) shared by every instance; SQLite at dbFile when absent. */
+  databaseUrl?: string;
+  databasePool: number;
   appDir?: string;
   llm?: LlmSettings;
   streamDelayMs: number;
@@ -146,6 +149,7 @@ export function readSettings(env: Env): Settings {
   }
 
   const sttUrl = url('VOKKI_STT_URL', ['http', 'https']);
+  const databaseUrl = url('VOKKI_DATABASE_URL', ['postgres', 'postgresql']);
 
   const base = mode === 'production' ? PRODUCTION_LIMITS : DEV_LIMITS;
   const limits: Limits = {
@@ -162,6 +166,8 @@ export function readSettings(env: Env): Settings {
     port,
     host,
     dbFile: path.resolve(env.VOKKI_DB || '.data/vokki.db'),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    databasePool: int('VOKKI_DATABASE_POOL', 10, 1, 1000),
     ...(env.VOKKI_APP_DIR ? { appDir: path.resolve(env.VOKKI_APP_DIR) } : {}),
     llm,
     streamDelayMs: int('VOKKI_STREAM_DELAY_MS', 30, 0, 10_000),

@@ -2,8 +2,8 @@
 // bytes, and counted against the user's upload quota before it is kept.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { policyOf, type ServiceContext } from './context';
 
@@ -20,19 +20,19 @@ export interface UploadSpec {
   /** Where the file goes, relative to filesDir, for the judged extension. */
   pathFor(ext: string): string;
   /** Records the kept file; runs in the transaction that checks the quota. */
-  record(rel: string, size: number): void;
+  record(rel: string, size: number): Promise<void>;
 }
 
 export type UploadResult = { rel: string; size: number } | { error: string };
 
 /** Bytes the user's kept uploads take, over every kind. */
-export function usedBytes(ctx: ServiceContext, uid: number): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE((SELECT SUM(size) FROM uploads WHERE uid = ?), 0)
+export async function usedBytes(ctx: ServiceContext, uid: number): Promise<number> {
+  const row = (await ctx.db.get(
+    `SELECT COALESCE((SELECT SUM(size) FROM uploads WHERE uid = ?), 0)
             + COALESCE((SELECT SUM(size) FROM task_uploads WHERE uid = ?), 0) AS used`,
-    )
-    .get(uid, uid) as { used: number };
+    uid,
+    uid,
+  )) as { used: number };
   return Number(row.used);
 }
 
@@ -44,7 +44,7 @@ export async function receiveUpload(
 ): Promise<UploadResult> {
   if (!req.isMultipart()) return { error: 'a multipart form with a file is required' };
   const quota = policyOf(ctx).limits.uploadQuotaBytes;
-  const room = quota - usedBytes(ctx, uid);
+  const room = quota - (await usedBytes(ctx, uid));
   if (room <= 0) return { error: 'the upload quota is used up; delete some tasks or recordings' };
   const max = Math.min(spec.limit, room);
 
@@ -98,17 +98,17 @@ export async function receiveUpload(
   const rel = spec.pathFor(ext);
   const file = kept;
   // Checked again inside the transaction: uploads running side by side must not pass together.
-  const accepted = ctx.db.transaction(() => {
-    if (usedBytes(ctx, uid) + file.size > quota) return false;
-    spec.record(rel, file.size);
+  const accepted = await ctx.db.tx(async () => {
+    await ctx.db.lock(`uploads ${uid}`);
+    if ((await usedBytes(ctx, uid)) + file.size > quota) return false;
+    await spec.record(rel, file.size);
     return true;
-  })();
+  });
   if (!accepted) {
     rmSync(file.tmp, { force: true });
     return { error: 'the upload quota would be exceeded' };
   }
-  mkdirSync(dirname(join(ctx.filesDir, rel)), { recursive: true });
-  renameSync(file.tmp, join(ctx.filesDir, rel));
+  await ctx.files.putFile(rel, file.tmp);
   return { rel, size: file.size };
 }
 

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databaseOf } from '../src/server';
 import { call, type Json, outbox, type Service, signIn, startService } from './harness';
 
 let svc: Service;
@@ -165,9 +165,7 @@ describe('the token', () => {
 
   it('is stored only as a hash', async () => {
     const user = await signIn(svc);
-    const db = new Database(`${svc.dir}/vokki.db`, { readonly: true });
-    const all = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
-    db.close();
+    const all = JSON.stringify(await databaseOf(svc.app).all('SELECT * FROM sessions'));
     expect(all).not.toContain(String(user.token));
   });
 });

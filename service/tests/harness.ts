@@ -1,11 +1,13 @@
 // Starts a real service on a free port with a temporary database, and signs users in through
 // the dev outbox, as a client would.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../src/server';
+import { testDatabaseFor } from './postgres';
 
 export interface Service {
   app: FastifyInstance;
@@ -16,7 +18,14 @@ export interface Service {
 
 export async function startService(over: Partial<ServerOptions> & { dir?: string } = {}): Promise<Service> {
   const dir = over.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-svc-'));
-  const app = await buildServer({ dbFile: path.join(dir, 'vokki.db'), dataDir: dir, dev: true, ...over });
+  const databaseUrl = await testDatabaseFor(dir);
+  const app = await buildServer({
+    dbFile: path.join(dir, 'vokki.db'),
+    dataDir: dir,
+    dev: true,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...over,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -148,4 +157,31 @@ export class Client {
   close(): void {
     this.ws.close();
   }
+}
+
+const root = path.resolve(__dirname, '../..');
+
+/** Runs the service's entry point as `npm start` does, and collects what it prints. */
+export function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', VOKKI_TTS: 'tones', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  const started = async (): Promise<string> => {
+    for (let i = 0; i < 200 && !/Vokki service at/.test(out); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const m = /Vokki service at http:\/\/localhost:(\d+)/.exec(out);
+    if (!m) throw new Error(`did not start: ${out}`);
+    return `http://127.0.0.1:${m[1]}`;
+  };
+  return { child, exited, started, output: () => out };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server';
+import { testDatabaseFor } from './postgres';
 
 export interface TestService {
   app: FastifyInstance;
@@ -21,7 +22,13 @@ export interface TestService {
 export async function startService(
   dataDir = mkdtempSync(join(tmpdir(), 'vokki-lex-')),
 ): Promise<TestService> {
-  const app = await buildServer({ dbFile: join(dataDir, 'vokki.db'), dataDir, dev: true });
+  const databaseUrl = await testDatabaseFor(dataDir);
+  const app = await buildServer({
+    dbFile: join(dataDir, 'vokki.db'),
+    dataDir,
+    dev: true,
+    ...(databaseUrl ? { databaseUrl } : {}),
+  });
   await app.ready();
   const common = { language: 'en', targetLanguage: 'en' };
   const url = (path: string, query: Record<string, string | number> = {}) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioType } from '../src/uploads';
 import { call, type Json, outbox, type Service, signIn, startService } from './harness';
+import { storedNames } from './postgres';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -24,8 +25,9 @@ const lastCode = async (svc: Service, email: string) =>
 
 describe('sign-in code limits', () => {
   it('counts tries per address over the day, so fresh codes buy no more guesses', async () => {
-    clock = Date.now();
     const svc = await startService({ limits: { codeTriesPerAddress: 7 } });
+    // From when the service is up: starting one may take a while.
+    clock = Date.now();
     try {
       const email = 'guesser@example.com';
       expect(await askCode(svc, email)).toBe(0);
@@ -52,8 +54,8 @@ describe('sign-in code limits', () => {
   });
 
   it('limits code requests per address and per client address per day', async () => {
-    clock = Date.now();
     const svc = await startService({ limits: { codeRequestsPerAddress: 2, codeRequestsPerClient: 4 } });
+    clock = Date.now();
     try {
       expect(await askCode(svc, 'a@example.com')).toBe(0);
       later();
@@ -77,11 +79,11 @@ describe('sign-in code limits', () => {
   });
 
   it('is shared by every instance on the same database', async () => {
-    clock = Date.now();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-shared-'));
     const limits = { codeRequestsPerAddress: 2 };
     const one = await startService({ dir, limits });
     const two = await startService({ dir, limits });
+    clock = Date.now();
     try {
       expect(await askCode(one, 'shared@example.com')).toBe(0);
       later();
@@ -127,7 +129,7 @@ describe('uploads', () => {
       const over = await send(svc, token, 'chat/voiceUpload', noise(40_000), 'b.pcm');
       expect(over.code).not.toBe(0);
       // Nothing of the refused upload stays on disk.
-      const left = fs.readdirSync(path.join(svc.dir, 'files', 'uploads'));
+      const left = await storedNames(svc.app, svc.dir, 'uploads');
       expect(left).toHaveLength(2);
       // Another user has a quota of their own.
       const other = String((await signIn(svc)).token);
@@ -179,8 +181,7 @@ describe('uploads', () => {
         'x.pcm',
       );
       expect(res.code).not.toBe(0);
-      const dir = path.join(svc.dir, 'files', 'uploads');
-      expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
+      expect(await storedNames(svc.app, svc.dir, 'uploads')).toEqual([]);
     } finally {
       await svc.close();
     }

@@ -1,13 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readSettings, SettingsError } from '../src/settings';
-import { Client, call, type Service, signIn, startService } from './harness';
-
-const root = path.resolve(__dirname, '../..');
+import { Client, call, runMain, type Service, signIn, startService } from './harness';
 
 describe('settings', () => {
   const problems = (env: Record<string, string>) => {
@@ -63,31 +61,6 @@ describe('settings', () => {
   });
 });
 
-/** Runs the service's entry point as `npm start` does, and collects what it prints. */
-function runMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', VOKKI_TTS: 'tones', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (c: Buffer) => {
-    out += c.toString();
-  });
-  child.stderr?.on('data', (c: Buffer) => {
-    out += c.toString();
-  });
-  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-  const started = async (): Promise<string> => {
-    for (let i = 0; i < 200 && !/Vokki service at/.test(out); i++)
-      await new Promise((r) => setTimeout(r, 50));
-    const m = /Vokki service at http:\/\/localhost:(\d+)/.exec(out);
-    if (!m) throw new Error(`did not start: ${out}`);
-    return `http://127.0.0.1:${m[1]}`;
-  };
-  return { child, exited, started, output: () => out };
-}
-
 describe('the entry point', () => {
   const dirs: string[] = [];
   const tmpDb = () => {
@@ -105,6 +78,17 @@ describe('the entry point', () => {
     const run = runMain({ PORT: 'abc', VOKKI_DB: tmpDb() });
     expect(await run.exited).toBe(2);
     expect(run.output()).toMatch(/cannot start:\n\s+- PORT must be a whole number/);
+    expect(run.output()).not.toMatch(/\n\s+at /);
+  });
+
+  it('stops with a plain message when PostgreSQL cannot be reached, never showing its password', async () => {
+    const run = runMain({
+      VOKKI_DB: tmpDb(),
+      VOKKI_DATABASE_URL: 'postgres://vokki:hunter2@127.0.0.1:1/vokki',
+    });
+    expect(await run.exited).toBe(2);
+    expect(run.output()).toMatch(/cannot start: .*\(database postgres:\/\/127\.0\.0\.1:1\/vokki\)/);
+    expect(run.output()).not.toContain('hunter2');
     expect(run.output()).not.toMatch(/\n\s+at /);
   });
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findProgram } from '../src/asr/pocketsphinx';
 import { changedParts, reviewTime } from '../src/modules/practice';
+import { databaseOf } from '../src/server';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 import { cut, LIBRIVOX, pcmOf, replacedReading } from './librivox';
 
@@ -37,26 +36,23 @@ async function send(l: Learner, content: string, spoken = false): Promise<void> 
   });
   await c.until((f) => f.some((x) => x.show_type === 'replace'));
   c.close();
-  if (spoken) scoreStored(l, content);
+  if (spoken) await scoreStored(l, content);
 }
 
 /**
  * Gives the stored spoken message the scores a recognizer would (every word well said but the
  * verb): scores come only from a recording the engine hears, which these tests do without.
  */
-function scoreStored(l: Learner, content: string): void {
+async function scoreStored(l: Learner, content: string): Promise<void> {
   const words = content.split(' ').map((w) => ({ Word: w, AccuracyScore: w === 'go' ? 35 : 95 }));
   const score = { PronScore: 80, FluencyScore: 90, AccuracyScore: 85, CompletenessScore: 100, Words: words };
-  const db = new Database(path.join(svc.dir, 'vokki.db'));
-  try {
-    db.pragma('busy_timeout = 2000');
-    db.prepare(
-      `UPDATE messages SET pronunciation = ? WHERE id = (
-         SELECT id FROM messages WHERE chat_id = ? AND from_kind = 'user' AND content = ? ORDER BY id DESC LIMIT 1)`,
-    ).run(JSON.stringify(score), l.chatId, content);
-  } finally {
-    db.close();
-  }
+  await databaseOf(svc.app).run(
+    `UPDATE messages SET pronunciation = ? WHERE id = (
+       SELECT id FROM messages WHERE chat_id = ? AND from_kind = 'user' AND content = ? ORDER BY id DESC LIMIT 1)`,
+    JSON.stringify(score),
+    l.chatId,
+    content,
+  );
 }
 
 type Card = Json & { id: number; kind: string; prompt: string; answer: string; due: number; seen: number };
@@ -372,16 +368,12 @@ describe('account deletion', () => {
     const goneUid = await uidOf(gone);
     const staysUid = await uidOf(stays);
     expect((await call(svc, 'GET', 'user/deleteAccount', { token: gone.token })).body.code).toBe(0);
-    const db = new Database(path.join(svc.dir, 'vokki.db'), { readonly: true });
-    try {
-      for (const table of ['practice_cards', 'practice_reviews', 'practice_sync']) {
-        const count = (uid: number) =>
-          (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`).get(uid) as { n: number }).n;
-        expect(count(goneUid), table).toBe(0);
-        expect(count(staysUid), table).toBeGreaterThan(0);
-      }
-    } finally {
-      db.close();
+    const db = databaseOf(svc.app);
+    for (const table of ['practice_cards', 'practice_reviews', 'practice_sync']) {
+      const count = async (uid: number) =>
+        (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`, uid))?.n;
+      expect(await count(goneUid), table).toBe(0);
+      expect(await count(staysUid), table).toBeGreaterThan(0);
     }
   });
 });

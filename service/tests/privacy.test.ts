@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, firstChatId, type Json, type Service, signIn, startService } from './harness';
+import { isStored, storedNames } from './postgres';
 
 let svc: Service;
 beforeAll(async () => {
@@ -9,10 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const onDisk = (address: string) =>
-  fs.existsSync(
-    path.join(svc.dir, 'files', decodeURIComponent(new URL(address).pathname.replace('/files/', ''))),
-  );
+const onDisk = (address: string) => isStored(svc.app, svc.dir, address);
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 
@@ -53,14 +50,14 @@ describe('account deletion', () => {
     const theirs = await taskAudio(stayer, 'river');
     expect(theirs.audio).toBe(shared.audio);
     const picture = await uploadPicture(leaver);
-    for (const a of [chatAudio, own.audio, shared.audio, picture]) expect(onDisk(a)).toBe(true);
+    for (const a of [chatAudio, own.audio, shared.audio, picture]) expect(await onDisk(a)).toBe(true);
 
     expect((await call(svc, 'GET', 'user/deleteAccount', { token: leaver })).body.code).toBe(0);
 
-    expect(onDisk(chatAudio)).toBe(false);
-    expect(onDisk(own.audio)).toBe(false);
-    expect(onDisk(picture)).toBe(false);
-    expect(onDisk(shared.audio)).toBe(true);
+    expect(await onDisk(chatAudio)).toBe(false);
+    expect(await onDisk(own.audio)).toBe(false);
+    expect(await onDisk(picture)).toBe(false);
+    expect(await onDisk(shared.audio)).toBe(true);
     expect((await fetch(theirs.audio)).status).toBe(200);
     // The same sentence asked for again is made afresh, not served from a removed file.
     const again = await taskAudio(stayer, 'lighthouse');
@@ -82,14 +79,14 @@ describe('task deletion', () => {
     const word = await taskAudio(token, 'meadow');
 
     await call(svc, 'GET', 'task/delete', { token, query: { id: word.id } });
-    expect(onDisk(word.audio)).toBe(false);
+    expect(await onDisk(word.audio)).toBe(false);
 
     await call(svc, 'GET', 'task/delete', { token, query: { id: first } });
-    expect(onDisk(picture)).toBe(true);
+    expect(await onDisk(picture)).toBe(true);
     await call(svc, 'GET', 'task/delete', { token, query: { id: second } });
-    expect(onDisk(picture)).toBe(false);
-    expect(
-      fs.readdirSync(path.join(svc.dir, 'files', 'uploads')).filter((n) => !n.startsWith('.')),
-    ).not.toContain(path.basename(new URL(picture).pathname));
+    expect(await onDisk(picture)).toBe(false);
+    expect((await storedNames(svc.app, svc.dir, 'uploads')).filter((n) => !n.startsWith('.'))).not.toContain(
+      path.basename(new URL(picture).pathname),
+    );
   });
 });

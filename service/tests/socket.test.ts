@@ -332,9 +332,13 @@ describe('a flood of messages', () => {
     const c = await Client.open(svc, t);
     for (let i = 0; i < 25; i++)
       c.send({ type: 'message', data: { chat_id: id, content: `flood ${i}`, score: 0 } });
-    await c.until((f) => f.filter((x) => x.show_type === 'replace').length === 20, 15_000);
+    const errors = () => c.frames.filter((f) => f.type === 'error').length;
+    await c.until(() => errors() + c.replaces().length === 25, 15_000);
     c.close();
-    expect(c.frames.filter((f) => f.type === 'error')).toHaveLength(5);
-    expect(c.replaces()).toHaveLength(20);
+    // Answers written while the flood still comes in make room (a database in another process is
+    // slow enough for that); at most the limit ever waits, and every message is answered or refused.
+    expect(errors()).toBeGreaterThan(0);
+    expect(errors()).toBeLessThanOrEqual(5);
+    expect(c.replaces().length).toBeGreaterThanOrEqual(20);
   });
 });

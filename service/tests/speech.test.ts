@@ -2,8 +2,11 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../src/context';
+import { migrate, openDatabase } from '../src/db';
+import { DiskFiles } from '../src/files';
 import { readWav } from '../src/lexicon/audio';
 import { hasEspeak, synthesize } from '../src/lexicon/speech';
+import { speechModule } from '../src/modules/speech';
 import { removeDir, startService, type TestService } from './lexicon-server';
 
 let s: TestService;
@@ -11,19 +14,21 @@ let ctx: ServiceContext;
 
 beforeAll(async () => {
   s = await startService();
-  const { openDatabase } = await import('../src/db');
   const filesDir = join(s.dataDir, 'files');
+  const db = await openDatabase(join(s.dataDir, 'speech.db'));
+  await migrate(db, [speechModule]);
   ctx = {
-    db: openDatabase(join(s.dataDir, 'speech.db')),
+    db,
+    files: new DiskFiles(filesDir),
     dataDir: s.dataDir,
     filesDir,
     dev: true,
     fileUrl: (_req, rel) => `/files/${rel}`,
-    userOf: () => null,
+    userOf: async () => null,
   };
 });
 afterAll(async () => {
-  ctx.db.close();
+  await ctx.db.close();
   await s.close();
   removeDir(s.dataDir);
 });

@@ -1,9 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageType, TASK_PAGE_SIZE, UPLOAD_LIMIT } from '../src/modules/tasks';
+import { databaseOf } from '../src/server';
 import { removeDir, startService, type TestService } from './lexicon-server';
+import { isStored, storedNames } from './postgres';
 
 type Task = {
   id: number;
@@ -156,10 +155,9 @@ describe('task list, detail and delete', () => {
   it('deletes a task and its generated picture', async () => {
     const t = await s.signIn('remover');
     const task = (await s.post('task/word', t, { word: 'tree' })).data as Task;
-    const file = join(s.dataDir, 'files', new URL(task.picture).pathname.replace('/files/', ''));
-    expect(existsSync(file)).toBe(true);
+    expect(await isStored(s.app, s.dataDir, task.picture)).toBe(true);
     expect((await s.get('task/delete', t, { id: task.id })).code).toBe(0);
-    expect(existsSync(file)).toBe(false);
+    expect(await isStored(s.app, s.dataDir, task.picture)).toBe(false);
     expect((await s.get('task/detail', t, { id: task.id })).code).not.toBe(0);
     expect((await s.get('task/delete', t, { id: task.id })).code).not.toBe(0);
   });
@@ -172,7 +170,7 @@ describe('picture tasks', () => {
     expect(up.code).toBe(0);
     const url = new URL(up.data!);
     expect(url.pathname).toMatch(/^\/files\/uploads\/[0-9a-f]{24}\.png$/);
-    expect(readdirSync(join(s.dataDir, 'files', 'uploads'))).toContain(url.pathname.split('/').pop());
+    expect(await storedNames(s.app, s.dataDir, 'uploads')).toContain(url.pathname.split('/').pop());
     const served = await s.app.inject({ method: 'GET', url: url.pathname });
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
@@ -259,19 +257,13 @@ describe('account deletion and restart', () => {
     await s.post('word/mark', t, { word: 'river', status: 3 });
     expect((await s.get('user/deleteAccount', t)).code).toBe(0);
 
-    const db = new Database(join(s.dataDir, 'vokki.db'), { readonly: true });
-    try {
-      for (const table of ['tasks', 'task_uploads', 'user_words', 'word_seeded']) {
-        const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`).get(uid) as { n: number };
-        expect(row.n, table).toBe(0);
-      }
-    } finally {
-      db.close();
+    const db = databaseOf(s.app);
+    for (const table of ['tasks', 'task_uploads', 'user_words', 'word_seeded']) {
+      const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ?`, uid);
+      expect(row?.n, table).toBe(0);
     }
     for (const address of [task.picture, up.data!]) {
-      expect(existsSync(join(s.dataDir, 'files', new URL(address).pathname.replace('/files/', '')))).toBe(
-        false,
-      );
+      expect(await isStored(s.app, s.dataDir, address)).toBe(false);
     }
   });
 

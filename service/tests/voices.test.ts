@@ -3,11 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceContext } from '../src/context';
-import { openDatabase } from '../src/db';
+import { migrate, openDatabase } from '../src/db';
+import { DiskFiles } from '../src/files';
 import { readWav } from '../src/lexicon/audio';
 import { toKana } from '../src/lexicon/kana';
 import { FairPool } from '../src/lexicon/pool';
 import { espeakVoice, hasEspeak, synthesize, voicesFor } from '../src/lexicon/speech';
+import { speechModule } from '../src/modules/speech';
 import { configureAi } from '../src/tutor/provider';
 import { type FakeOpenAi, startFakeOpenAi } from './fake-openai';
 import { removeDir } from './lexicon-server';
@@ -19,17 +21,20 @@ beforeAll(async () => {
   const { mkdtempSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   dir = mkdtempSync(join(tmpdir(), 'vokki-voices-'));
+  const db = await openDatabase(join(dir, 'v.db'));
+  await migrate(db, [speechModule]);
   ctx = {
-    db: openDatabase(join(dir, 'v.db')),
+    db,
+    files: new DiskFiles(join(dir, 'files')),
     dataDir: dir,
     filesDir: join(dir, 'files'),
     dev: true,
     fileUrl: (_req, rel) => `/files/${rel}`,
-    userOf: () => null,
+    userOf: async () => null,
   };
 });
-afterAll(() => {
-  ctx.db.close();
+afterAll(async () => {
+  await ctx.db.close();
   removeDir(dir);
 });
 

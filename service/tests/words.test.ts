@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, STARTER_COUNT } from '../src/modules/words';
 import { removeDir, startService, type TestService } from './lexicon-server';
+import { onPostgres } from './postgres';
 
 type Entry = { word: string; translation: string; status: number };
 let s: TestService;
@@ -72,7 +73,8 @@ describe('word lists and counts', () => {
     const ielts = (await list(t, 'all')).map((e) => e.word);
     await s.post('user/setConfig', t, { word_tag: 'gre' });
     await s.post('word/mark', t, { word: 'dogs', status: 1 });
-    const all = (await list(t, 'all')).map((e) => e.word);
+    // The new list's starter words are added on this first look, as newer than the marked word.
+    const all = [...(await list(t, 'all')), ...(await list(t, 'all', 2))].map((e) => e.word);
     expect(all).toContain('dog');
     expect(all.filter((w) => w !== 'dog' && ielts.includes(w))).toEqual([]);
     expect((await list(t, 'no')).map((e) => e.word)).not.toContain('dog');
@@ -189,7 +191,8 @@ describe('bad input', () => {
   });
 });
 
-describe('a database made before the settings table was dropped', () => {
+// How an older SQLite file is brought up to date; a PostgreSQL database was never in that state.
+describe.skipIf(onPostgres)('a database made before the settings table was dropped', () => {
   it('opens, loses the unused table and keeps the user, their words and exam list', async () => {
     const old = await startService();
     const t = await old.signIn('upgrader');

@@ -9,7 +9,7 @@
 // - tagWords(tag), pickWord(tag, n), TAGS: the eight exam lists.
 // - translateText(text, to), registerPhrases(pairs): see translate.ts.
 // - synthesize(ctx, opts), voicesFor(lang), normLang(lang): see speech.ts.
-// - unknownWords(ctx, uid, limit): the user's words marked unknown, newest first.
+// - await unknownWords(ctx, uid, limit): the user's words marked unknown, newest first.
 import type { ServiceContext } from '../context';
 
 export {
@@ -41,11 +41,11 @@ export {
 } from './translate';
 
 /** The user's words with status 1 (unknown), most recently added or marked first. */
-export function unknownWords(ctx: ServiceContext, uid: number, limit: number): string[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT word FROM user_words WHERE uid = ? AND status = 1 ORDER BY updated_at DESC, rowid DESC LIMIT ?',
-    )
-    .all(uid, Math.max(0, Math.floor(limit))) as { word: string }[];
+export async function unknownWords(ctx: ServiceContext, uid: number, limit: number): Promise<string[]> {
+  const rows = (await ctx.db.all(
+    'SELECT word FROM user_words WHERE uid = ? AND status = 1 ORDER BY updated_at DESC, seq DESC LIMIT ?',
+    uid,
+    Math.max(0, Math.floor(limit)),
+  )) as { word: string }[];
   return rows.map((r) => r.word);
 }

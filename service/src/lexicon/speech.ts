@@ -2,8 +2,6 @@
 // input; without it the service plays a documented tone pattern instead (see toneSpeech).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ServiceContext } from '../context';
 import { aiSpeech } from '../tutor/provider';
 import { speechPoolLimits } from '../tutor/settings';
@@ -164,11 +162,10 @@ export async function synthesize(ctx: ServiceContext, opts: SynthesizeOptions): 
   const key = createHash('sha256')
     .update(JSON.stringify([engine, text, lang, def.value, rate.toFixed(2), opts.format]))
     .digest('hex');
-  ensureCacheTable(ctx);
-  const row = ctx.db.prepare('SELECT path FROM lexicon_audio_cache WHERE key = ?').get(key) as
+  const row = (await ctx.db.get('SELECT path FROM lexicon_audio_cache WHERE key = ?', key)) as
     | { path: string }
     | undefined;
-  if (row && existsSync(join(ctx.filesDir, row.path))) return row.path;
+  if (row && (await ctx.files.exists(row.path))) return row.path;
   const running = inFlight.get(key);
   if (running) return running;
   const job = (async () => {
@@ -190,11 +187,14 @@ export async function synthesize(ctx: ServiceContext, opts: SynthesizeOptions): 
     if (!samples) samples = toneSpeech(text, rate);
     // Names are random, not the hash, so a file's address tells nothing about its text.
     const rel = `audio/${randomBytes(12).toString('hex')}.${opts.format}`;
-    mkdirSync(join(ctx.filesDir, 'audio'), { recursive: true });
-    writeFileSync(join(ctx.filesDir, rel), opts.format === 'wav' ? wavFile(samples) : pcmBytes(samples));
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO lexicon_audio_cache (key, path, created_at) VALUES (?, ?, ?)')
-      .run(key, rel, Date.now());
+    await ctx.files.put(rel, opts.format === 'wav' ? wavFile(samples) : pcmBytes(samples));
+    await ctx.db.run(
+      `INSERT INTO lexicon_audio_cache (key, path, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET path = excluded.path, created_at = excluded.created_at`,
+      key,
+      rel,
+      Date.now(),
+    );
     return rel;
   })();
   inFlight.set(key, job);
@@ -205,12 +205,6 @@ export async function synthesize(ctx: ServiceContext, opts: SynthesizeOptions): 
   }
 }
 
-const prepared = new WeakSet<object>();
-// The cache table belongs to no route module, so whoever synthesises first makes sure it exists.
-function ensureCacheTable(ctx: ServiceContext): void {
-  if (prepared.has(ctx.db)) return;
-  ctx.db.exec(
-    'CREATE TABLE IF NOT EXISTS lexicon_audio_cache (key TEXT PRIMARY KEY, path TEXT NOT NULL, created_at INTEGER NOT NULL)',
-  );
-  prepared.add(ctx.db);
-}
+// Older databases made this table on first use, hence IF NOT EXISTS.
+export const audioCacheMigration =
+  'CREATE TABLE IF NOT EXISTS lexicon_audio_cache (key TEXT PRIMARY KEY, path TEXT NOT NULL, created_at INTEGER NOT NULL)';

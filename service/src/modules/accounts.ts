@@ -45,7 +45,7 @@ const hashCode = (channel: string, address: string, code: string): string =>
   crypto.createHash('sha256').update(`${channel}\n${address}\n${code}`).digest('hex');
 
 /** What other modules do for every new account (the starter friends), inside its transaction. */
-export const newUserHooks = new Set<(ctx: ServiceContext, uid: number) => void>();
+export const newUserHooks = new Set<(ctx: ServiceContext, uid: number) => Promise<void>>();
 
 interface UserRow {
   id: number;
@@ -56,22 +56,28 @@ interface UserRow {
   mobile: string | null;
 }
 
-export function userRow(ctx: ServiceContext, uid: number): UserRow | undefined {
-  return ctx.db
-    .prepare('SELECT id, nickname, avatar, word_tag, email, mobile FROM users WHERE id = ?')
-    .get(uid) as UserRow | undefined;
+export async function userRow(ctx: ServiceContext, uid: number): Promise<UserRow | undefined> {
+  return (await ctx.db.get(
+    'SELECT id, nickname, avatar, word_tag, email, mobile FROM users WHERE id = ?',
+    uid,
+  )) as UserRow | undefined;
 }
 
-export function wordTagOf(ctx: ServiceContext, uid: number): string {
-  return userRow(ctx, uid)?.word_tag ?? 'ielts';
+export async function wordTagOf(ctx: ServiceContext, uid: number): Promise<string> {
+  return (await userRow(ctx, uid))?.word_tag ?? 'ielts';
 }
 
 export function avatarUrl(ctx: ServiceContext, req: FastifyRequest, stored: string): string {
   return ctx.fileUrl(req, stored || DEFAULT_AVATAR);
 }
 
-function userJson(ctx: ServiceContext, req: FastifyRequest, uid: number, token: string): UserRecord | null {
-  const u = userRow(ctx, uid);
+async function userJson(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  uid: number,
+  token: string,
+): Promise<UserRecord | null> {
+  const u = await userRow(ctx, uid);
   if (!u) return null;
   return {
     uid: u.id,
@@ -87,53 +93,67 @@ function userJson(ctx: ServiceContext, req: FastifyRequest, uid: number, token: 
 /** A sign-in answers with the user, or fails: never a success without the record. */
 const signedIn = (user: UserRecord | null) => (user ? ok(user) : fail('no such user'));
 
-function findOrCreateUser(ctx: ServiceContext, column: 'email' | 'mobile' | 'wechat', key: string): number {
+async function findOrCreateUser(
+  ctx: ServiceContext,
+  column: 'email' | 'mobile' | 'wechat',
+  key: string,
+): Promise<number> {
   // The column name comes from this fixed union, never from the request.
-  const found = ctx.db.prepare(`SELECT id FROM users WHERE ${column} = ?`).get(key) as
-    | { id: number }
-    | undefined;
+  const find = () => ctx.db.get<{ id: number }>(`SELECT id FROM users WHERE ${column} = ?`, key);
+  const found = await find();
   if (found) return found.id;
-  return ctx.db.transaction(() => {
-    const res = ctx.db
-      .prepare(
-        `INSERT INTO users (${column}, nickname, avatar, word_tag, created_at) VALUES (?, ?, ?, 'ielts', ?)`,
-      )
-      .run(key, DEFAULT_NICKNAME, DEFAULT_AVATAR, nowSec());
-    const uid = Number(res.lastInsertRowid);
-    for (const hook of newUserHooks) hook(ctx, uid);
+  return ctx.db.tx(async () => {
+    // Two first sign-ins of one address at once make one account.
+    await ctx.db.lock(`user ${column}:${key}`);
+    const again = await find();
+    if (again) return again.id;
+    const uid = await ctx.db.insert(
+      `INSERT INTO users (${column}, nickname, avatar, word_tag, created_at) VALUES (?, ?, ?, 'ielts', ?)`,
+      key,
+      DEFAULT_NICKNAME,
+      DEFAULT_AVATAR,
+      nowSec(),
+    );
+    for (const hook of newUserHooks) await hook(ctx, uid);
     return uid;
-  })();
+  });
 }
 
-function startSession(ctx: ServiceContext, req: FastifyRequest, uid: number): string {
+async function startSession(ctx: ServiceContext, req: FastifyRequest, uid: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = nowSec();
   const client = String(req.headers['user-agent'] ?? '').slice(0, 120);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at, client) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(hashToken(token), uid, now, now, client);
+  await ctx.db.run(
+    'INSERT INTO sessions (token_hash, uid, created_at, last_used_at, client) VALUES (?, ?, ?, ?, ?)',
+    hashToken(token),
+    uid,
+    now,
+    now,
+    client,
+  );
   return token;
 }
 
 /** Writing the last use at most this often keeps a busy session from writing on every request. */
 const TOUCH_EVERY_S = 60;
 
-export function uidForToken(ctx: ServiceContext, token: string | undefined | null): number | null {
+export async function uidForToken(
+  ctx: ServiceContext,
+  token: string | undefined | null,
+): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const hash = hashToken(token);
-  const row = ctx.db.prepare('SELECT uid, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
+  const row = (await ctx.db.get('SELECT uid, last_used_at FROM sessions WHERE token_hash = ?', hash)) as
     | { uid: number; last_used_at: number }
     | undefined;
   if (!row) return null;
   const now = nowSec();
   if ((now - row.last_used_at) * 1000 > policyOf(ctx).sessionIdleMs) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await ctx.db.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     return null;
   }
   if (now - row.last_used_at >= TOUCH_EVERY_S) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    await ctx.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, hash);
   }
   return row.uid;
 }
@@ -161,26 +181,31 @@ async function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'emai
     return fail(`${CHANNEL_NAME[channel]} sign-in is not available`);
   }
   const now = Date.now();
-  const row = ctx.db
-    .prepare('SELECT sent_at FROM codes WHERE channel = ? AND address = ?')
-    .get(channel, address) as { sent_at: number } | undefined;
+  const row = (await ctx.db.get(
+    'SELECT sent_at FROM codes WHERE channel = ? AND address = ?',
+    channel,
+    address,
+  )) as { sent_at: number } | undefined;
   if (row && now - row.sent_at < CODE_RESEND_MS)
     return fail('please wait before asking for another code', 429);
   if (
-    !take(ctx, 'code-request-client', req.ip, limits.codeRequestsPerClient) ||
-    !take(ctx, 'code-request-address', `${channel}:${address}`, limits.codeRequestsPerAddress)
+    !(await take(ctx, 'code-request-client', req.ip, limits.codeRequestsPerClient)) ||
+    !(await take(ctx, 'code-request-address', `${channel}:${address}`, limits.codeRequestsPerAddress))
   ) {
     req.log.warn({ channel }, 'daily sign-in code limit reached');
     return fail('too many sign-in codes today; try again tomorrow', 429);
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db
-    .prepare(
-      `INSERT INTO codes (channel, address, code_hash, expires_at, tries, sent_at) VALUES (?, ?, ?, ?, 0, ?)
+  await ctx.db.run(
+    `INSERT INTO codes (channel, address, code_hash, expires_at, tries, sent_at) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (channel, address) DO UPDATE SET code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, tries = 0, sent_at = excluded.sent_at`,
-    )
-    .run(channel, address, hashCode(channel, address, code), now + CODE_TTL_MS, now);
+    channel,
+    address,
+    hashCode(channel, address, code),
+    now + CODE_TTL_MS,
+    now,
+  );
   if (ctx.dev) {
     const box = outboxOf(ctx);
     box.push({ channel, to: address, code, at: now });
@@ -192,7 +217,7 @@ async function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'emai
       await sender.send(channel, address, code);
     } catch (err) {
       // The code never arrived: forget it, so asking again is not held up by the resend pause.
-      ctx.db.prepare('DELETE FROM codes WHERE channel = ? AND address = ?').run(channel, address);
+      await ctx.db.run('DELETE FROM codes WHERE channel = ? AND address = ?', channel, address);
       req.log.warn(
         { channel, reason: err instanceof Error ? err.message : String(err) },
         'code delivery failed',
@@ -203,42 +228,45 @@ async function sendCode(ctx: ServiceContext, req: FastifyRequest, channel: 'emai
   return ok(null);
 }
 
-function checkCode(
+async function checkCode(
   ctx: ServiceContext,
   req: FastifyRequest,
   channel: 'email' | 'sms',
   address: string,
   code: string,
-): boolean {
+): Promise<boolean> {
   const { limits } = policyOf(ctx);
   // Tries are counted per day as well as per code, so asking for fresh codes buys no more guesses.
   if (
-    !take(ctx, 'code-try-client', req.ip, limits.codeTriesPerClient) ||
-    !take(ctx, 'code-try-address', `${channel}:${address}`, limits.codeTriesPerAddress)
+    !(await take(ctx, 'code-try-client', req.ip, limits.codeTriesPerClient)) ||
+    !(await take(ctx, 'code-try-address', `${channel}:${address}`, limits.codeTriesPerAddress))
   ) {
     req.log.warn({ channel }, 'daily sign-in try limit reached');
     return false;
   }
-  const row = ctx.db
-    .prepare('SELECT code_hash, expires_at, tries FROM codes WHERE channel = ? AND address = ?')
-    .get(channel, address) as { code_hash: string; expires_at: number; tries: number } | undefined;
+  const row = (await ctx.db.get(
+    'SELECT code_hash, expires_at, tries FROM codes WHERE channel = ? AND address = ?',
+    channel,
+    address,
+  )) as { code_hash: string; expires_at: number; tries: number } | undefined;
   if (!row) return false;
   if (row.expires_at < Date.now() || row.tries >= CODE_MAX_TRIES) {
     // Keep sent_at so that an expired or exhausted code does not lift the resend limit.
-    ctx.db
-      .prepare("UPDATE codes SET code_hash = '', tries = ? WHERE channel = ? AND address = ?")
-      .run(CODE_MAX_TRIES, channel, address);
+    await ctx.db.run(
+      "UPDATE codes SET code_hash = '', tries = ? WHERE channel = ? AND address = ?",
+      CODE_MAX_TRIES,
+      channel,
+      address,
+    );
     return false;
   }
   const given = Buffer.from(hashCode(channel, address, code), 'hex');
   const want = Buffer.from(row.code_hash, 'hex');
   if (given.length === want.length && crypto.timingSafeEqual(given, want)) {
-    ctx.db.prepare('DELETE FROM codes WHERE channel = ? AND address = ?').run(channel, address);
+    await ctx.db.run('DELETE FROM codes WHERE channel = ? AND address = ?', channel, address);
     return true;
   }
-  ctx.db
-    .prepare('UPDATE codes SET tries = tries + 1 WHERE channel = ? AND address = ?')
-    .run(channel, address);
+  await ctx.db.run('UPDATE codes SET tries = tries + 1 WHERE channel = ? AND address = ?', channel, address);
   return false;
 }
 
@@ -286,7 +314,7 @@ export const accountsModule: ServiceModule = {
       ctx,
       'POST',
       'login/emailCode',
-      ({ req, body }) => {
+      async ({ req, body }) => {
         const email = normaliseEmail(body.email);
         return email ? sendCode(ctx, req, 'email', email) : fail('a valid email is required');
       },
@@ -298,7 +326,7 @@ export const accountsModule: ServiceModule = {
       ctx,
       'POST',
       'login/sms',
-      ({ req, body }) => {
+      async ({ req, body }) => {
         const mobile = normaliseMobile(body.mobile);
         return mobile ? sendCode(ctx, req, 'sms', mobile) : fail('a valid mobile number is required');
       },
@@ -310,13 +338,13 @@ export const accountsModule: ServiceModule = {
       ctx,
       'POST',
       'login/email',
-      ({ req, body }) => {
+      async ({ req, body }) => {
         const email = normaliseEmail(body.email);
         const code = codeParam(body.code);
-        if (!email || !code || !checkCode(ctx, req, 'email', email, code))
+        if (!email || !code || !(await checkCode(ctx, req, 'email', email, code)))
           return fail('wrong or expired code');
-        const uid = findOrCreateUser(ctx, 'email', email);
-        return signedIn(userJson(ctx, req, uid, startSession(ctx, req, uid)));
+        const uid = await findOrCreateUser(ctx, 'email', email);
+        return signedIn(await userJson(ctx, req, uid, await startSession(ctx, req, uid)));
       },
       { open: true },
     );
@@ -326,13 +354,13 @@ export const accountsModule: ServiceModule = {
       ctx,
       'POST',
       'login/mobile',
-      ({ req, body }) => {
+      async ({ req, body }) => {
         const mobile = normaliseMobile(body.mobile);
         const code = codeParam(body.code);
-        if (!mobile || !code || !checkCode(ctx, req, 'sms', mobile, code))
+        if (!mobile || !code || !(await checkCode(ctx, req, 'sms', mobile, code)))
           return fail('wrong or expired code');
-        const uid = findOrCreateUser(ctx, 'mobile', mobile);
-        return signedIn(userJson(ctx, req, uid, startSession(ctx, req, uid)));
+        const uid = await findOrCreateUser(ctx, 'mobile', mobile);
+        return signedIn(await userJson(ctx, req, uid, await startSession(ctx, req, uid)));
       },
       { open: true },
     );
@@ -342,24 +370,23 @@ export const accountsModule: ServiceModule = {
       ctx,
       'POST',
       'login/wechat',
-      ({ req, body }) => {
+      async ({ req, body }) => {
         const code = strParam(body.code, 200);
         // Without a WeChat app secret there is no way to check a real code; only the dev bridge's codes are accepted.
         const m = code && ctx.dev ? /^dev-wechat-(.+)$/.exec(code) : null;
         if (!m) return fail('WeChat sign-in is not available');
-        const uid = findOrCreateUser(ctx, 'wechat', m[1]);
-        return signedIn(userJson(ctx, req, uid, startSession(ctx, req, uid)));
+        const uid = await findOrCreateUser(ctx, 'wechat', m[1]);
+        return signedIn(await userJson(ctx, req, uid, await startSession(ctx, req, uid)));
       },
       { open: true },
     );
 
-    api(app, ctx, 'GET', 'user/sessions', ({ req, uid }) => {
+    api(app, ctx, 'GET', 'user/sessions', async ({ req, uid }) => {
       const mine = hashToken(tokenOf(req));
-      const rows = ctx.db
-        .prepare(
-          'SELECT token_hash, created_at, last_used_at, client FROM sessions WHERE uid = ? ORDER BY last_used_at DESC',
-        )
-        .all(uid) as { token_hash: string; created_at: number; last_used_at: number; client: string }[];
+      const rows = (await ctx.db.all(
+        'SELECT token_hash, created_at, last_used_at, client FROM sessions WHERE uid = ? ORDER BY last_used_at DESC',
+        uid,
+      )) as { token_hash: string; created_at: number; last_used_at: number; client: string }[];
       return ok(
         rows.map((r) => ({
           id: sessionId(r.token_hash),
@@ -371,83 +398,81 @@ export const accountsModule: ServiceModule = {
       );
     });
 
-    api(app, ctx, 'POST', 'user/revokeSession', ({ uid, body }) => {
+    api(app, ctx, 'POST', 'user/revokeSession', async ({ uid, body }) => {
       const id = strParam(body.id, 64);
-      const rows = ctx.db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').all(uid) as {
+      const rows = (await ctx.db.all('SELECT token_hash FROM sessions WHERE uid = ?', uid)) as {
         token_hash: string;
       }[];
       const hit = id ? rows.find((r) => sessionId(r.token_hash) === id) : undefined;
       if (!hit) return fail('no such session');
-      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND uid = ?').run(hit.token_hash, uid);
+      await ctx.db.run('DELETE FROM sessions WHERE token_hash = ? AND uid = ?', hit.token_hash, uid);
       policyOf(ctx).onRevoke?.();
       return ok(null);
     });
 
-    api(app, ctx, 'POST', 'user/logout', ({ req, uid }) => {
-      ctx.db
-        .prepare('DELETE FROM sessions WHERE token_hash = ? AND uid = ?')
-        .run(hashToken(tokenOf(req)), uid);
+    api(app, ctx, 'POST', 'user/logout', async ({ req, uid }) => {
+      await ctx.db.run('DELETE FROM sessions WHERE token_hash = ? AND uid = ?', hashToken(tokenOf(req)), uid);
       return ok(null);
     });
 
-    api(app, ctx, 'POST', 'user/signOutEverywhere', ({ uid }) => {
-      const n = ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes;
+    api(app, ctx, 'POST', 'user/signOutEverywhere', async ({ uid }) => {
+      const n = (await ctx.db.run('DELETE FROM sessions WHERE uid = ?', uid)).changes;
       policyOf(ctx).onRevoke?.();
       return ok({ revoked: n });
     });
 
-    api(app, ctx, 'GET', 'user/info', ({ req, uid }) => {
+    api(app, ctx, 'GET', 'user/info', async ({ req, uid }) => {
       const token = tokenOf(req);
-      const u = userJson(ctx, req, uid, token);
+      const u = await userJson(ctx, req, uid, token);
       return u ? ok(u) : fail('no such user');
     });
 
-    api(app, ctx, 'POST', 'user/edit', ({ uid, body }) => {
+    api(app, ctx, 'POST', 'user/edit', async ({ uid, body }) => {
       if (body.key === 'nickname') {
         const name = strParam(body.value, 30);
         if (!name) return fail('a nickname of 1 to 30 characters is required');
-        ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, uid);
+        await ctx.db.run('UPDATE users SET nickname = ? WHERE id = ?', name, uid);
         return ok(null);
       }
       if (body.key === 'avatar') {
         const avatar = avatarFromUrl(body.value);
         if (!avatar) return fail('pick one of the offered avatars');
-        ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, uid);
+        await ctx.db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, uid);
         return ok(null);
       }
       return fail('key must be "nickname" or "avatar"');
     });
 
-    api(app, ctx, 'POST', 'user/setConfig', ({ uid, body }) => {
+    api(app, ctx, 'POST', 'user/setConfig', async ({ uid, body }) => {
       const tag = typeof body.word_tag === 'string' ? body.word_tag : '';
       if (!WORD_TAGS.includes(tag)) return fail('unknown word_tag');
-      ctx.db.prepare('UPDATE users SET word_tag = ? WHERE id = ?').run(tag, uid);
+      await ctx.db.run('UPDATE users SET word_tag = ? WHERE id = ?', tag, uid);
       return ok(null);
     });
 
-    api(app, ctx, 'GET', 'avatar/list', ({ req, uid }) =>
+    api(app, ctx, 'GET', 'avatar/list', async ({ req, uid }) =>
       ok(AVATARS.map((a) => ({ id: a.id, url: ctx.fileUrl(req, a.path), uid }))),
     );
 
-    api(app, ctx, 'GET', 'user/deleteAccount', ({ req, uid }) => {
+    api(app, ctx, 'GET', 'user/deleteAccount', async ({ req, uid }) => {
       // Gathered first: the rows naming the user's synthesised audio go in the deletion.
-      const audio = audioOfUser(ctx, uid);
-      ctx.db.transaction(() => {
+      const audio = await audioOfUser(ctx, uid);
+      await ctx.db.tx(async () => {
         for (const m of deleters) {
-          if (m.deleteUser && m !== accountsModule) m.deleteUser(ctx, uid);
+          if (m.deleteUser && m !== accountsModule) await m.deleteUser(ctx, uid);
         }
-        accountsModule.deleteUser?.(ctx, uid);
-      })();
+        await accountsModule.deleteUser?.(ctx, uid);
+      });
       // Only once the rows are gone for good: a failed deletion keeps its audio.
-      dropAudio(ctx, audio);
+      await dropAudio(ctx, audio);
       policyOf(ctx).onRevoke?.();
       req.log.info({ uid }, 'account deleted');
       return ok(null);
     });
   },
 
-  deleteUser(ctx, uid) {
-    ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(uid);
+  async deleteUser(ctx, uid) {
+    await ctx.db.run('DELETE FROM sessions WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM users WHERE id = ?', uid);
   },
 };

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MessageRecord, Pronunciation } from '../../../wire/records';
 import { DEFAULT_AVATAR, type Interest, recognizerFor, roleById } from '../catalogue';
 import type { ServiceContext } from '../context';
-import { nowSec } from '../db';
+import { nowSec, type Param } from '../db';
 
 export interface ChatRow {
   id: number;
@@ -88,21 +88,29 @@ export const chatMigrations = [
 ];
 
 /** The user's own chat, or undefined: every chat lookup goes through the owner check. */
-export function chatOf(ctx: ServiceContext, uid: number, chatId: number | null): ChatRow | undefined {
+export async function chatOf(
+  ctx: ServiceContext,
+  uid: number,
+  chatId: number | null,
+): Promise<ChatRow | undefined> {
   if (chatId === null) return undefined;
-  return ctx.db.prepare('SELECT * FROM chats WHERE id = ? AND uid = ?').get(chatId, uid) as
+  return (await ctx.db.get('SELECT * FROM chats WHERE id = ? AND uid = ?', chatId, uid)) as
     | ChatRow
     | undefined;
 }
 
-export function messageOf(ctx: ServiceContext, uid: number, msgId: number | null): MessageRow | undefined {
+export async function messageOf(
+  ctx: ServiceContext,
+  uid: number,
+  msgId: number | null,
+): Promise<MessageRow | undefined> {
   if (msgId === null) return undefined;
-  return ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND uid = ?').get(msgId, uid) as
+  return (await ctx.db.get('SELECT * FROM messages WHERE id = ? AND uid = ?', msgId, uid)) as
     | MessageRow
     | undefined;
 }
 
-export function createChat(
+export async function createChat(
   ctx: ServiceContext,
   uid: number,
   opts: {
@@ -113,29 +121,25 @@ export function createChat(
     lang: string;
     sound: string | null;
   },
-): number {
+): Promise<number> {
   const role = roleById(opts.roleId);
   const now = nowSec();
-  const res = ctx.db
-    .prepare(
-      `INSERT INTO chats (uid, role_id, interest, name, real_name, avatar, pre_msg, memory, correct,
+  return ctx.db.insert(
+    `INSERT INTO chats (uid, role_id, interest, name, real_name, avatar, pre_msg, memory, correct,
         target_language, target_language_sound, speech_rate, status, context_from, created_at, last_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, ?, ?, 1.0, 1, 0, ?, ?)`,
-    )
-    .run(
-      uid,
-      opts.roleId,
-      role?.interest ?? interestFromText(opts.preMsg),
-      opts.name,
-      opts.realName,
-      role?.avatar ?? DEFAULT_AVATAR,
-      opts.preMsg,
-      opts.lang,
-      opts.sound,
-      now,
-      Date.now(),
-    );
-  return Number(res.lastInsertRowid);
+    uid,
+    opts.roleId,
+    role?.interest ?? interestFromText(opts.preMsg),
+    opts.name,
+    opts.realName,
+    role?.avatar ?? DEFAULT_AVATAR,
+    opts.preMsg,
+    opts.lang,
+    opts.sound,
+    now,
+    Date.now(),
+  );
 }
 
 const INTEREST_WORDS: [Interest, RegExp][] = [
@@ -157,39 +161,40 @@ export function interestFromText(text: string): Interest {
   return 'daily';
 }
 
-export function insertMessage(
+export async function insertMessage(
   ctx: ServiceContext,
   chat: ChatRow,
   m: Partial<MessageRow> & Pick<MessageRow, 'from_kind' | 'content'>,
-): MessageRow {
+): Promise<MessageRow> {
   const now = nowSec();
-  const res = ctx.db
-    .prepare(
-      `INSERT INTO messages (chat_id, uid, from_kind, to_kind, content, kind, voice, correct_content,
+  const id = await ctx.db.insert(
+    `INSERT INTO messages (chat_id, uid, from_kind, to_kind, content, kind, voice, correct_content,
         pronunciation, words, nlp_words, created_at, client_id, reply_to)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      chat.id,
-      chat.uid,
-      m.from_kind,
-      m.to_kind ?? (m.from_kind === 'user' ? 'ai' : 'user'),
-      m.content,
-      m.kind ?? 'text',
-      m.voice ?? '',
-      m.correct_content ?? '',
-      m.pronunciation ?? null,
-      m.words ?? '',
-      m.nlp_words ?? '[]',
-      now,
-      m.client_id ?? null,
-      m.reply_to ?? null,
-    );
-  ctx.db.prepare('UPDATE chats SET last_at = ? WHERE id = ?').run(Date.now(), chat.id);
-  return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(res.lastInsertRowid)) as MessageRow;
+    chat.id,
+    chat.uid,
+    m.from_kind,
+    m.to_kind ?? (m.from_kind === 'user' ? 'ai' : 'user'),
+    m.content,
+    m.kind ?? 'text',
+    m.voice ?? '',
+    m.correct_content ?? '',
+    m.pronunciation ?? null,
+    m.words ?? '',
+    m.nlp_words ?? '[]',
+    now,
+    m.client_id ?? null,
+    m.reply_to ?? null,
+  );
+  await ctx.db.run('UPDATE chats SET last_at = ? WHERE id = ?', Date.now(), chat.id);
+  return (await ctx.db.get('SELECT * FROM messages WHERE id = ?', id)) as MessageRow;
 }
 
-export function updateMessage(ctx: ServiceContext, id: number, fields: Partial<MessageRow>): void {
+export async function updateMessage(
+  ctx: ServiceContext,
+  id: number,
+  fields: Partial<MessageRow>,
+): Promise<void> {
   const allowed = [
     'voice',
     'correct_content',
@@ -202,7 +207,7 @@ export function updateMessage(ctx: ServiceContext, id: number, fields: Partial<M
   for (const [k, v] of Object.entries(fields)) {
     if (!allowed.includes(k)) throw new Error(`not an updatable field: ${k}`);
     // k is one of the fixed names above.
-    ctx.db.prepare(`UPDATE messages SET ${k} = ? WHERE id = ?`).run(v, id);
+    await ctx.db.run(`UPDATE messages SET ${k} = ? WHERE id = ?`, v as Param, id);
   }
 }
 
@@ -210,13 +215,20 @@ export function updateMessage(ctx: ServiceContext, id: number, fields: Partial<M
  * Messages of the chat's current context (after the last "clear context"), oldest first; with
  * `beforeId`, only those stored before that message (the context a queued message was written in).
  */
-export function contextOf(ctx: ServiceContext, chat: ChatRow, limit = 20, beforeId?: number): MessageRow[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM messages WHERE chat_id = ? AND id > ? AND id < ? AND from_kind IN ('user', 'ai')
+export async function contextOf(
+  ctx: ServiceContext,
+  chat: ChatRow,
+  limit = 20,
+  beforeId?: number,
+): Promise<MessageRow[]> {
+  const rows = (await ctx.db.all(
+    `SELECT * FROM messages WHERE chat_id = ? AND id > ? AND id < ? AND from_kind IN ('user', 'ai')
        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(chat.id, chat.context_from, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as MessageRow[];
+    chat.id,
+    chat.context_from,
+    beforeId ?? Number.MAX_SAFE_INTEGER,
+    limit,
+  )) as MessageRow[];
   return rows.reverse();
 }
 

@@ -1,11 +1,9 @@
 // Chats, their history, the role catalogue, reports, voice uploads, and the per-message
 // translation and audio.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { avatarFromUrl, isLanguage, ROLE_GROUPS, roleById, STARTER_ROLES } from '../catalogue';
 import { policyOf, type ServiceContext, type ServiceModule } from '../context';
-import { nowSec } from '../db';
+import { nowSec, type Param } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam } from '../http';
 import { synthesize, translateShown, voicesFor } from '../lexicon';
@@ -32,25 +30,24 @@ export const VOICE_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const HISTORY_PAGE = 20;
 
 /** The stored path of an upload of this user named by an address of this service, or null. */
-export function ownUpload(ctx: ServiceContext, uid: number, address: unknown): string | null {
+export async function ownUpload(ctx: ServiceContext, uid: number, address: unknown): Promise<string | null> {
   if (typeof address !== 'string' || address.length > 500) return null;
   const m = /\/files\/(uploads\/[a-f0-9]{32}\.[a-z0-9]{2,4})(?:[?#].*)?$/.exec(address);
   if (!m) return null;
-  const row = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND uid = ?').get(m[1], uid);
+  const row = await ctx.db.get('SELECT 1 FROM uploads WHERE name = ? AND uid = ?', m[1], uid);
   return row ? m[1] : null;
 }
 
-function lastMessage(ctx: ServiceContext, chatId: number): MessageRow | undefined {
-  return ctx.db
-    .prepare(
-      "SELECT * FROM messages WHERE chat_id = ? AND from_kind IN ('user', 'ai') ORDER BY id DESC LIMIT 1",
-    )
-    .get(chatId) as MessageRow | undefined;
+async function lastMessage(ctx: ServiceContext, chatId: number): Promise<MessageRow | undefined> {
+  return (await ctx.db.get(
+    "SELECT * FROM messages WHERE chat_id = ? AND from_kind IN ('user', 'ai') ORDER BY id DESC LIMIT 1",
+    chatId,
+  )) as MessageRow | undefined;
 }
 
-export function greet(ctx: ServiceContext, chat: ChatRow): void {
+export async function greet(ctx: ServiceContext, chat: ChatRow): Promise<void> {
   const content = helloLine(chat.target_language, chat.real_name, chat.id);
-  insertMessage(ctx, chat, {
+  await insertMessage(ctx, chat, {
     from_kind: 'ai',
     content,
     words: keyWords(content, chat.target_language, []).join(','),
@@ -58,7 +55,7 @@ export function greet(ctx: ServiceContext, chat: ChatRow): void {
   });
 }
 
-function addFriend(
+async function addFriend(
   ctx: ServiceContext,
   uid: number,
   roleId: number,
@@ -67,7 +64,7 @@ function addFriend(
   lang: string,
 ) {
   const role = roleById(roleId);
-  const chatId = createChat(ctx, uid, {
+  const chatId = await createChat(ctx, uid, {
     roleId,
     name: role?.name ?? 'Friend',
     realName: name || role?.name || 'Friend',
@@ -75,8 +72,8 @@ function addFriend(
     lang,
     sound: voicesFor(lang)[0]?.value ?? null,
   });
-  const chat = chatOf(ctx, uid, chatId);
-  if (chat) greet(ctx, chat);
+  const chat = await chatOf(ctx, uid, chatId);
+  if (chat) await greet(ctx, chat);
   return chatId;
 }
 
@@ -172,8 +169,8 @@ const EDITABLE = new Set([
   'status',
 ]);
 
-function starterFriends(ctx: ServiceContext, uid: number): void {
-  for (const id of STARTER_ROLES) addFriend(ctx, uid, id, '', '', 'en');
+async function starterFriends(ctx: ServiceContext, uid: number): Promise<void> {
+  for (const id of STARTER_ROLES) await addFriend(ctx, uid, id, '', '', 'en');
 }
 
 export const chatsModule: ServiceModule = {
@@ -183,10 +180,10 @@ export const chatsModule: ServiceModule = {
   register(app, ctx) {
     newUserHooks.add(starterFriends);
 
-    api(app, ctx, 'GET', 'chatRole/typeList', ({ uid }) => {
+    api(app, ctx, 'GET', 'chatRole/typeList', async ({ uid }) => {
       const installed = new Set(
         (
-          ctx.db.prepare('SELECT DISTINCT role_id FROM chats WHERE uid = ? AND status = 1').all(uid) as {
+          (await ctx.db.all('SELECT DISTINCT role_id FROM chats WHERE uid = ? AND status = 1', uid)) as {
             role_id: number;
           }[]
         ).map((r) => r.role_id),
@@ -205,7 +202,7 @@ export const chatsModule: ServiceModule = {
       );
     });
 
-    api(app, ctx, 'POST', 'chatRole/add', ({ uid, query, body }) => {
+    api(app, ctx, 'POST', 'chatRole/add', async ({ uid, query, body }) => {
       const roleId = body.id === 0 || body.id === '0' ? 0 : intParam(body.id);
       if (roleId === null || (roleId !== 0 && !roleById(roleId))) return fail('unknown role');
       const name = body.name === undefined || body.name === null ? '' : textValue(body.name, 0, 40);
@@ -213,53 +210,62 @@ export const chatsModule: ServiceModule = {
         body.pre_msg === undefined || body.pre_msg === null ? '' : textValue(body.pre_msg, 0, 2000);
       if (name === null || preMsg === null) return fail('name or pre_msg too long or not text');
       const lang = isLanguage(query.targetLanguage) ? query.targetLanguage : 'en';
-      const { n } = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM chats WHERE uid = ? AND status = 1')
-        .get(uid) as {
+      const { n } = (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM chats WHERE uid = ? AND status = 1',
+        uid,
+      )) as {
         n: number;
       };
       if (n >= policyOf(ctx).limits.maxFriends) return fail('the friend list is full; remove a friend first');
-      const id = addFriend(ctx, uid, roleId, name, preMsg, lang);
+      const id = await addFriend(ctx, uid, roleId, name, preMsg, lang);
       return ok({ id });
     });
 
-    api(app, ctx, 'GET', 'chat/list', ({ req, uid }) => {
-      const chats = ctx.db
-        .prepare('SELECT * FROM chats WHERE uid = ? AND status = 1 ORDER BY last_at DESC, id DESC')
-        .all(uid) as ChatRow[];
+    api(app, ctx, 'GET', 'chat/list', async ({ req, uid }) => {
+      const chats = (await ctx.db.all(
+        'SELECT * FROM chats WHERE uid = ? AND status = 1 ORDER BY last_at DESC, id DESC',
+        uid,
+      )) as ChatRow[];
       return ok(
-        chats.map((c) => {
-          const last = lastMessage(ctx, c.id);
-          return {
-            id: c.id,
-            name: c.name,
-            real_name: c.real_name,
-            avatar: ctx.fileUrl(req, c.avatar),
-            last_msg: last?.content ?? '',
-            last_date: last ? formatLastDate(last.created_at) : '',
-            status: c.status === 1,
-            target_language: c.target_language,
-          };
-        }),
+        await Promise.all(
+          chats.map(async (c) => {
+            const last = await lastMessage(ctx, c.id);
+            return {
+              id: c.id,
+              name: c.name,
+              real_name: c.real_name,
+              avatar: ctx.fileUrl(req, c.avatar),
+              last_msg: last?.content ?? '',
+              last_date: last ? formatLastDate(last.created_at) : '',
+              status: c.status === 1,
+              target_language: c.target_language,
+            };
+          }),
+        ),
       );
     });
 
-    api(app, ctx, 'GET', 'chat/detail', ({ req, uid, query }) => {
-      const chat = chatOf(ctx, uid, intParam(query.id));
+    api(app, ctx, 'GET', 'chat/detail', async ({ req, uid, query }) => {
+      const chat = await chatOf(ctx, uid, intParam(query.id));
       if (!chat) return fail('no such chat');
-      return ok(chatDetailJson(ctx, req, chat, userRow(ctx, uid)?.avatar ?? ''));
+      return ok(chatDetailJson(ctx, req, chat, (await userRow(ctx, uid))?.avatar ?? ''));
     });
 
-    api(app, ctx, 'POST', 'chat/edit', ({ uid, body }) => {
-      const chat = chatOf(ctx, uid, intParam(body.chat_id));
+    api(app, ctx, 'POST', 'chat/edit', async ({ uid, body }) => {
+      const chat = await chatOf(ctx, uid, intParam(body.chat_id));
       if (!chat) return fail('no such chat');
       if (typeof body.type !== 'string' || !EDITABLE.has(body.type)) return fail('unknown type');
       const edit = editOf(chat, body.type, body.value);
       if ('error' in edit) return fail(edit.error);
-      ctx.db.transaction(() => {
+      await ctx.db.tx(async () => {
         for (const [column, value] of Object.entries(edit.set)) {
           // column is one of the fixed names produced by editOf.
-          ctx.db.prepare(`UPDATE chats SET ${column} = ? WHERE id = ? AND uid = ?`).run(value, chat.id, uid);
+          await ctx.db.run(
+            `UPDATE chats SET ${column} = ? WHERE id = ? AND uid = ?`,
+            value as Param,
+            chat.id,
+            uid,
+          );
         }
         if (
           'speech_rate' in edit.set ||
@@ -267,62 +273,67 @@ export const chatsModule: ServiceModule = {
           'target_language' in edit.set
         ) {
           // Audio made with the old voice or speed is made again on the next request.
-          ctx.db
-            .prepare("UPDATE messages SET voice = '' WHERE chat_id = ? AND from_kind = 'ai'")
-            .run(chat.id);
-          ctx.db.prepare("UPDATE messages SET correct_voice = '' WHERE chat_id = ?").run(chat.id);
+          await ctx.db.run("UPDATE messages SET voice = '' WHERE chat_id = ? AND from_kind = 'ai'", chat.id);
+          await ctx.db.run("UPDATE messages SET correct_voice = '' WHERE chat_id = ?", chat.id);
         }
-      })();
+      });
       return ok(null);
     });
 
-    api(app, ctx, 'GET', 'chat/msgList', ({ req, uid, query }) => {
-      const chat = chatOf(ctx, uid, intParam(query.chat_id));
+    api(app, ctx, 'GET', 'chat/msgList', async ({ req, uid, query }) => {
+      const chat = await chatOf(ctx, uid, intParam(query.chat_id));
       if (!chat) return fail('no such chat');
       // Paging by id is stable while messages are added or deleted; the page number stays for
       // callers that send only it.
       if (query.before_id !== undefined) {
         const before = intParam(query.before_id);
         if (before === null) return fail('before_id must be a positive integer');
-        const rows = ctx.db
-          .prepare('SELECT * FROM messages WHERE chat_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
-          .all(chat.id, before, HISTORY_PAGE) as MessageRow[];
+        const rows = (await ctx.db.all(
+          'SELECT * FROM messages WHERE chat_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+          chat.id,
+          before,
+          HISTORY_PAGE,
+        )) as MessageRow[];
         return ok(rows.reverse().map((m) => messageJson(ctx, req, m)));
       }
       const page = query.page === undefined ? 1 : intParam(query.page);
       if (page === null) return fail('page must be a positive integer');
-      const rows = ctx.db
-        .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(chat.id, HISTORY_PAGE, (page - 1) * HISTORY_PAGE) as MessageRow[];
+      const rows = (await ctx.db.all(
+        'SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+        chat.id,
+        HISTORY_PAGE,
+        (page - 1) * HISTORY_PAGE,
+      )) as MessageRow[];
       return ok(rows.reverse().map((m) => messageJson(ctx, req, m)));
     });
 
-    api(app, ctx, 'POST', 'chat/clearLog', ({ uid, body }) => {
-      const chat = chatOf(ctx, uid, intParam(body.chat_id));
+    api(app, ctx, 'POST', 'chat/clearLog', async ({ uid, body }) => {
+      const chat = await chatOf(ctx, uid, intParam(body.chat_id));
       if (!chat) return fail('no such chat');
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM messages WHERE chat_id = ?').run(chat.id);
-        ctx.db.prepare('UPDATE chats SET context_from = 0 WHERE id = ?').run(chat.id);
-      })();
+      await ctx.db.tx(async () => {
+        await ctx.db.run('DELETE FROM messages WHERE chat_id = ?', chat.id);
+        await ctx.db.run('UPDATE chats SET context_from = 0 WHERE id = ?', chat.id);
+      });
       return ok(null);
     });
 
-    api(app, ctx, 'POST', 'chat/clearContext', ({ uid, body }) => {
-      const chat = chatOf(ctx, uid, intParam(body.chat_id));
+    api(app, ctx, 'POST', 'chat/clearContext', async ({ uid, body }) => {
+      const chat = await chatOf(ctx, uid, intParam(body.chat_id));
       if (!chat) return fail('no such chat');
-      const max = ctx.db
-        .prepare('SELECT COALESCE(MAX(id), 0) AS m FROM messages WHERE chat_id = ?')
-        .get(chat.id) as {
+      const max = (await ctx.db.get(
+        'SELECT COALESCE(MAX(id), 0) AS m FROM messages WHERE chat_id = ?',
+        chat.id,
+      )) as {
         m: number;
       };
-      ctx.db.prepare('UPDATE chats SET context_from = ? WHERE id = ?').run(max.m, chat.id);
+      await ctx.db.run('UPDATE chats SET context_from = ? WHERE id = ?', max.m, chat.id);
       return ok(null);
     });
 
     api(app, ctx, 'GET', 'chat/prompt', async ({ uid, query }) => {
-      const chat = chatOf(ctx, uid, intParam(query.chat_id));
+      const chat = await chatOf(ctx, uid, intParam(query.chat_id));
       if (!chat) return fail('no such chat');
-      const history = contextOf(ctx, chat).map((t) => ({
+      const history = (await contextOf(ctx, chat)).map((t) => ({
         from: t.from_kind as 'user' | 'ai',
         content: t.content,
       }));
@@ -330,19 +341,22 @@ export const chatsModule: ServiceModule = {
     });
 
     // Deleting one message: the app calls this for a stored message and removes it locally either way.
-    api(app, ctx, 'POST', 'chat/deleteMsg', ({ uid, body }) => {
-      const msg = messageOf(ctx, uid, intParam(body.msg_id));
+    api(app, ctx, 'POST', 'chat/deleteMsg', async ({ uid, body }) => {
+      const msg = await messageOf(ctx, uid, intParam(body.msg_id));
       if (!msg) return fail('no such message');
-      ctx.db.prepare('DELETE FROM messages WHERE id = ?').run(msg.id);
+      await ctx.db.run('DELETE FROM messages WHERE id = ?', msg.id);
       return ok(null);
     });
 
-    api(app, ctx, 'POST', 'report/message', ({ uid, body }) => {
-      const msg = messageOf(ctx, uid, intParam(body.message_id));
+    api(app, ctx, 'POST', 'report/message', async ({ uid, body }) => {
+      const msg = await messageOf(ctx, uid, intParam(body.message_id));
       if (!msg) return fail('no such message');
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO reports (uid, message_id, created_at) VALUES (?, ?, ?)')
-        .run(uid, msg.id, nowSec());
+      await ctx.db.run(
+        'INSERT INTO reports (uid, message_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        uid,
+        msg.id,
+        nowSec(),
+      );
       return ok(null);
     });
 
@@ -357,10 +371,16 @@ export const chatsModule: ServiceModule = {
           limit: VOICE_UPLOAD_LIMIT,
           typeOf: audioType,
           pathFor: (ext) => `uploads/${crypto.randomBytes(16).toString('hex')}.${ext}`,
-          record: (rel, size) =>
-            ctx.db
-              .prepare('INSERT INTO uploads (name, uid, kind, size, created_at) VALUES (?, ?, ?, ?, ?)')
-              .run(rel, uid, 'voice', size, nowSec()),
+          record: async (rel, size) => {
+            await ctx.db.run(
+              'INSERT INTO uploads (name, uid, kind, size, created_at) VALUES (?, ?, ?, ?, ?)',
+              rel,
+              uid,
+              'voice',
+              size,
+              nowSec(),
+            );
+          },
         });
         if ('error' in got)
           return fail(got.error.startsWith('this kind') ? 'only recordings are accepted' : got.error);
@@ -370,32 +390,32 @@ export const chatsModule: ServiceModule = {
     );
 
     api(app, ctx, 'GET', 'translate/chat', async ({ uid, query }) => {
-      const msg = messageOf(ctx, uid, intParam(query.msg_id));
+      const msg = await messageOf(ctx, uid, intParam(query.msg_id));
       if (!msg) return fail('no such message');
       const to = typeof query.language === 'string' && query.language ? query.language : 'en';
       if (msg.translation && msg.translation_lang === to) return ok(msg.translation);
       const text = await translateShown(msg.content, to);
-      updateMessage(ctx, msg.id, { translation: text, translation_lang: to });
+      await updateMessage(ctx, msg.id, { translation: text, translation_lang: to });
       return ok(text);
     });
 
     api(app, ctx, 'GET', 'speech/voice', async ({ req, uid, query }) => {
-      const msg = messageOf(ctx, uid, intParam(query.msg_id));
+      const msg = await messageOf(ctx, uid, intParam(query.msg_id));
       if (!msg) return fail('no such message');
-      const chat = chatOf(ctx, uid, msg.chat_id);
+      const chat = await chatOf(ctx, uid, msg.chat_id);
       if (!chat) return fail('no such chat');
       const rel = await voiceFor(ctx, chat, msg);
       return rel ? ok(ctx.fileUrl(req, rel)) : fail('no audio for this message');
     });
   },
 
-  deleteUser(ctx, uid) {
-    const uploads = ctx.db.prepare('SELECT name FROM uploads WHERE uid = ?').all(uid) as { name: string }[];
-    ctx.db.prepare('DELETE FROM reports WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM messages WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM chats WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM uploads WHERE uid = ?').run(uid);
-    for (const u of uploads) fs.rmSync(path.join(ctx.filesDir, u.name), { force: true });
+  async deleteUser(ctx, uid) {
+    const uploads = (await ctx.db.all('SELECT name FROM uploads WHERE uid = ?', uid)) as { name: string }[];
+    await ctx.db.run('DELETE FROM reports WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM messages WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM chats WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM uploads WHERE uid = ?', uid);
+    for (const u of uploads) await ctx.files.remove(u.name);
   },
 };
 
@@ -413,7 +433,7 @@ export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageR
   if (msg.from_kind === 'ai') {
     if (msg.voice) return msg.voice;
     const rel = await synthesize(ctx, { ...opts, text: msg.content, format: 'pcm' });
-    updateMessage(ctx, msg.id, { voice: rel });
+    await updateMessage(ctx, msg.id, { voice: rel });
     return rel;
   }
   if (msg.from_kind === 'user') {
@@ -423,7 +443,7 @@ export async function voiceFor(ctx: ServiceContext, chat: ChatRow, msg: MessageR
       text: msg.correct_content || msg.content,
       format: 'wav',
     });
-    updateMessage(ctx, msg.id, { correct_voice: rel });
+    await updateMessage(ctx, msg.id, { correct_voice: rel });
     return rel;
   }
   return null;

@@ -16,7 +16,7 @@ export const configModule: ServiceModule = {
   name: 'config',
   migrations: [],
   register(app, ctx) {
-    api(app, ctx, 'GET', 'config/get', ({ req }) => {
+    api(app, ctx, 'GET', 'config/get', async ({ req }) => {
       const base = origin(req);
       return ok({
         version: CONFIG_VERSION,

@@ -2,8 +2,6 @@
 // stored (corrected sentences, low-scored spoken words, words saved as unknown) by a sync step
 // that runs before due cards are listed; each card is keyed by what it teaches, so the same
 // mistake made twice is one card with its history kept. Scheduling is FSRS on this service's clock.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Card, createEmptyCard, fsrs, type Grade, generatorParameters, type State } from 'ts-fsrs';
 import {
@@ -146,35 +144,52 @@ function cardKey(kind: PracticeKind, lang: string, text: string): string {
   return `${kind}:${lang}:${kind === 'fix' ? normaliseSentence(text) : text.toLowerCase()}`;
 }
 
-function upsertCard(
+async function upsertCard(
   ctx: ServiceContext,
   uid: number,
   c: { kind: PracticeKind; lang: string; prompt: string; answer: string; marks: PracticeMark[]; key: string },
   sourceMsg: number,
   now: number,
-): number {
+): Promise<number> {
   const db = ctx.db;
   const fresh = createEmptyCard(new Date(now));
-  db.prepare(
-    `INSERT OR IGNORE INTO practice_cards (uid, source, kind, prompt, answer, lang, marks, due, stability,
+  await db.run(
+    `INSERT INTO practice_cards (uid, source, kind, prompt, answer, lang, marks, due, stability,
        difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review, seen, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 0, 0, 0, ?, NULL, 0, ?)`,
-  ).run(uid, c.key, c.kind, c.prompt, c.answer, c.lang, JSON.stringify(c.marks), now, fresh.state, now);
-  const card = db
-    .prepare('SELECT id, reps FROM practice_cards WHERE uid = ? AND source = ?')
-    .get(uid, c.key) as {
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 0, 0, 0, ?, NULL, 0, ?) ON CONFLICT DO NOTHING`,
+    uid,
+    c.key,
+    c.kind,
+    c.prompt,
+    c.answer,
+    c.lang,
+    JSON.stringify(c.marks),
+    now,
+    fresh.state,
+    now,
+  );
+  const card = (await db.get(
+    'SELECT id, reps FROM practice_cards WHERE uid = ? AND source = ?',
+    uid,
+    c.key,
+  )) as {
     id: number;
     reps: number;
   };
-  const seenNow = db
-    .prepare('INSERT OR IGNORE INTO practice_sources (card_id, msg_id) VALUES (?, ?)')
-    .run(card.id, sourceMsg);
+  const seenNow = await db.run(
+    'INSERT INTO practice_sources (card_id, msg_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    card.id,
+    sourceMsg,
+  );
   if (seenNow.changes > 0) {
     // Made again after it was learnt: the card comes back now, with its history.
-    db.prepare(
+    await db.run(
       `UPDATE practice_cards SET seen = seen + 1,
          due = CASE WHEN reps > 0 AND due > ? THEN ? ELSE due END WHERE id = ?`,
-    ).run(now, now, card.id);
+      now,
+      now,
+      card.id,
+    );
   }
   return card.id;
 }
@@ -204,21 +219,26 @@ function lowWords(pronunciation: string | null): string[] {
 }
 
 /** Makes the cards the user's messages and saved words call for; safe to run any number of times. */
-export function syncCards(ctx: ServiceContext, uid: number, now = Date.now()): void {
+export async function syncCards(ctx: ServiceContext, uid: number, now = Date.now()): Promise<void> {
   const db = ctx.db;
-  db.prepare('INSERT OR IGNORE INTO practice_sync (uid, msg_cursor, word_cursor) VALUES (?, 0, 0)').run(uid);
-  const cursor = db.prepare('SELECT msg_cursor, word_cursor FROM practice_sync WHERE uid = ?').get(uid) as {
-    msg_cursor: number;
-    word_cursor: number;
-  };
-  db.transaction(() => {
-    const msgs = db
-      .prepare(
-        `SELECT m.id, m.content, m.correct_content, m.pronunciation, m.created_at, c.target_language AS lang
+  await db.run(
+    'INSERT INTO practice_sync (uid, msg_cursor, word_cursor) VALUES (?, 0, 0) ON CONFLICT DO NOTHING',
+    uid,
+  );
+  await db.tx(async () => {
+    // Two syncs of one user at once would both read the same cursor.
+    await db.lock(`practice ${uid}`);
+    const cursor = (await db.get('SELECT msg_cursor, word_cursor FROM practice_sync WHERE uid = ?', uid)) as {
+      msg_cursor: number;
+      word_cursor: number;
+    };
+    const msgs = (await db.all(
+      `SELECT m.id, m.content, m.correct_content, m.pronunciation, m.created_at, c.target_language AS lang
          FROM messages m JOIN chats c ON c.id = m.chat_id
          WHERE m.uid = ? AND m.from_kind = 'user' AND m.id > ? ORDER BY m.id`,
-      )
-      .all(uid, cursor.msg_cursor) as MessageScan[];
+      uid,
+      cursor.msg_cursor,
+    )) as MessageScan[];
     let settled = cursor.msg_cursor;
     for (const m of msgs) {
       const lang = normLang(m.lang);
@@ -227,7 +247,7 @@ export function syncCards(ctx: ServiceContext, uid: number, now = Date.now()): v
       if (corrected && !sameSentence(original, corrected)) {
         const key = cardKey('fix', lang, `${original}\u0000${corrected}`);
         const marks = changedParts(original, corrected);
-        upsertCard(
+        await upsertCard(
           ctx,
           uid,
           { kind: 'fix', lang, prompt: original, answer: corrected, marks, key },
@@ -239,7 +259,13 @@ export function syncCards(ctx: ServiceContext, uid: number, now = Date.now()): v
         const word = splitWords(raw, lang)[0];
         if (!word) continue;
         const key = cardKey('say', lang, word);
-        upsertCard(ctx, uid, { kind: 'say', lang, prompt: word, answer: word, marks: [], key }, m.id, now);
+        await upsertCard(
+          ctx,
+          uid,
+          { kind: 'say', lang, prompt: word, answer: word, marks: [], key },
+          m.id,
+          now,
+        );
       }
       // Ids grow with time, so every message before a settled one is settled too.
       if (m.created_at * 1000 <= now - SETTLE_MS) settled = m.id;
@@ -247,22 +273,22 @@ export function syncCards(ctx: ServiceContext, uid: number, now = Date.now()): v
 
     // Words saved as unknown, except starter words the learner never touched.
     const starter = new Set<string>();
-    const seeded = db.prepare('SELECT tag FROM word_seeded WHERE uid = ?').all(uid) as { tag: string }[];
+    const seeded = (await db.all('SELECT tag FROM word_seeded WHERE uid = ?', uid)) as { tag: string }[];
     for (const { tag } of seeded) {
       if (isTag(tag)) for (const w of tagWords(tag).slice(0, STARTER_COUNT)) starter.add(w);
     }
-    const words = db
-      .prepare(
-        `SELECT word, created_at, updated_at FROM user_words
+    const words = (await db.all(
+      `SELECT word, created_at, updated_at FROM user_words
          WHERE uid = ? AND status = 1 AND updated_at > ? ORDER BY updated_at`,
-      )
-      .all(uid, cursor.word_cursor) as { word: string; created_at: number; updated_at: number }[];
+      uid,
+      cursor.word_cursor,
+    )) as { word: string; created_at: number; updated_at: number }[];
     let wordCursor = cursor.word_cursor;
     for (const w of words) {
       wordCursor = Math.max(wordCursor, w.updated_at);
       if (starter.has(w.word) && w.created_at === w.updated_at) continue;
       const key = cardKey('recall', 'en', w.word);
-      upsertCard(
+      await upsertCard(
         ctx,
         uid,
         { kind: 'recall', lang: 'en', prompt: w.word, answer: w.word, marks: [], key },
@@ -270,12 +296,13 @@ export function syncCards(ctx: ServiceContext, uid: number, now = Date.now()): v
         now,
       );
     }
-    db.prepare('UPDATE practice_sync SET msg_cursor = ?, word_cursor = ? WHERE uid = ?').run(
+    await db.run(
+      'UPDATE practice_sync SET msg_cursor = ?, word_cursor = ? WHERE uid = ?',
       settled,
       wordCursor,
       uid,
     );
-  })();
+  });
 }
 
 // ---- scheduling ----
@@ -310,27 +337,24 @@ export function reviewTime(
   return Math.min(nowMs, Math.max(t, lastReview ?? 0));
 }
 
-function schedule(ctx: ServiceContext, row: CardRow, rating: Grade, at: number): CardRow {
+async function schedule(ctx: ServiceContext, row: CardRow, rating: Grade, at: number): Promise<CardRow> {
   const next = scheduler.next(fsrsCard(row), new Date(at), rating).card;
-  ctx.db
-    .prepare(
-      `UPDATE practice_cards SET due = ?, stability = ?, difficulty = ?, elapsed_days = ?, scheduled_days = ?,
+  await ctx.db.run(
+    `UPDATE practice_cards SET due = ?, stability = ?, difficulty = ?, elapsed_days = ?, scheduled_days = ?,
          learning_steps = ?, reps = ?, lapses = ?, state = ?, last_review = ? WHERE id = ?`,
-    )
-    .run(
-      next.due.getTime(),
-      next.stability,
-      next.difficulty,
-      next.elapsed_days,
-      next.scheduled_days,
-      next.learning_steps,
-      next.reps,
-      next.lapses,
-      next.state,
-      at,
-      row.id,
-    );
-  return ctx.db.prepare('SELECT * FROM practice_cards WHERE id = ?').get(row.id) as CardRow;
+    next.due.getTime(),
+    next.stability,
+    next.difficulty,
+    next.elapsed_days,
+    next.scheduled_days,
+    next.learning_steps,
+    next.reps,
+    next.lapses,
+    next.state,
+    at,
+    row.id,
+  );
+  return (await ctx.db.get('SELECT * FROM practice_cards WHERE id = ?', row.id)) as CardRow;
 }
 
 // ---- JSON ----
@@ -368,10 +392,10 @@ function cardJson(r: CardRow, uiLang: string): PracticeCard {
   };
 }
 
-const ownCard = (ctx: ServiceContext, uid: number, id: number | null) =>
+const ownCard = async (ctx: ServiceContext, uid: number, id: number | null) =>
   id === null
     ? undefined
-    : (ctx.db.prepare('SELECT * FROM practice_cards WHERE id = ? AND uid = ?').get(id, uid) as
+    : ((await ctx.db.get('SELECT * FROM practice_cards WHERE id = ? AND uid = ?', id, uid)) as
         | CardRow
         | undefined);
 
@@ -410,14 +434,10 @@ async function recordingScore(
   lang: string,
   recognizers: Recognizers,
 ): Promise<number | null> {
-  const rel = ownUpload(ctx, uid, voice);
+  const rel = await ownUpload(ctx, uid, voice);
   if (!rel) return null;
-  let recording: Buffer;
-  try {
-    recording = fs.readFileSync(path.join(ctx.filesDir, rel));
-  } catch {
-    return null;
-  }
+  const recording = await ctx.files.read(rel);
+  if (!recording) return null;
   const pron = await scoreSpoken(target, lang, recording, recognizers);
   return pron ? (pron.Words[0]?.AccuracyScore ?? 0) : null;
 }
@@ -450,52 +470,68 @@ export const practiceModule = (opts: { recognizers: Recognizers }): ServiceModul
   ],
 
   register(app: FastifyInstance, ctx: ServiceContext) {
-    api(app, ctx, 'GET', 'practice/due', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'practice/due', async ({ uid, query }) => {
       const limit = query.limit === undefined ? 50 : intParam(query.limit);
       if (limit === null) return fail('limit must be a positive integer');
       const now = Date.now();
-      syncCards(ctx, uid, now);
-      const rows = ctx.db
-        .prepare('SELECT * FROM practice_cards WHERE uid = ? AND due <= ? ORDER BY due, id LIMIT ?')
-        .all(uid, now, Math.min(limit, MAX_DUE)) as CardRow[];
-      const { due } = ctx.db
-        .prepare('SELECT COUNT(*) AS due FROM practice_cards WHERE uid = ? AND due <= ?')
-        .get(uid, now) as { due: number };
+      await syncCards(ctx, uid, now);
+      const rows = (await ctx.db.all(
+        'SELECT * FROM practice_cards WHERE uid = ? AND due <= ? ORDER BY due, id LIMIT ?',
+        uid,
+        now,
+        Math.min(limit, MAX_DUE),
+      )) as CardRow[];
+      const { due } = (await ctx.db.get(
+        'SELECT COUNT(*) AS due FROM practice_cards WHERE uid = ? AND due <= ?',
+        uid,
+        now,
+      )) as { due: number };
       const lang = normLang(query.language);
       return ok({ now, due, cards: rows.map((r) => cardJson(r, lang)) });
     });
 
-    api(app, ctx, 'POST', 'practice/answer', ({ uid, body }) => {
+    api(app, ctx, 'POST', 'practice/answer', async ({ uid, body }) => {
       const clientId = strParam(body.client_id, 100);
       if (!clientId) return fail('client_id is required');
       if (!isRating(body.rating)) return fail('rating must be 1, 2, 3 or 4');
       const id = intParam(body.card_id);
       const now = Date.now();
-      const replay = ctx.db
-        .prepare('SELECT card_id FROM practice_reviews WHERE uid = ? AND client_id = ?')
-        .get(uid, clientId) as { card_id: number } | undefined;
-      if (replay) {
-        // Counted the first time; a replay only learns where the card stands now.
-        const card = ownCard(ctx, uid, replay.card_id);
-        return card
-          ? ok({ duplicate: true, now, card: cardJson(card, 'en') })
-          : fail('no such card', NO_CARD);
-      }
-      const row = ownCard(ctx, uid, id);
-      if (!row) return fail('no such card', NO_CARD);
-      const at = reviewTime(now, body.answered_at, body.sent_at, row.last_review);
-      const ms =
-        typeof body.response_ms === 'number' && body.response_ms >= 0 ? Math.round(body.response_ms) : 0;
-      const next = ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `INSERT INTO practice_reviews (uid, card_id, client_id, rating, correct, response_ms, reviewed_at, received_at)
+      const rating = body.rating as Grade;
+      // The replay check and the review are one step: a resend racing its original counts once.
+      return ctx.db.tx(async () => {
+        await ctx.db.lock(`practice ${uid}`);
+        const replay = (await ctx.db.get(
+          'SELECT card_id FROM practice_reviews WHERE uid = ? AND client_id = ?',
+          uid,
+          clientId,
+        )) as { card_id: number } | undefined;
+        if (replay) {
+          // Counted the first time; a replay only learns where the card stands now.
+          const card = await ownCard(ctx, uid, replay.card_id);
+          return card
+            ? ok({ duplicate: true, now, card: cardJson(card, 'en') })
+            : fail('no such card', NO_CARD);
+        }
+        const row = await ownCard(ctx, uid, id);
+        if (!row) return fail('no such card', NO_CARD);
+        const at = reviewTime(now, body.answered_at, body.sent_at, row.last_review);
+        const ms =
+          typeof body.response_ms === 'number' && body.response_ms >= 0 ? Math.round(body.response_ms) : 0;
+        await ctx.db.run(
+          `INSERT INTO practice_reviews (uid, card_id, client_id, rating, correct, response_ms, reviewed_at, received_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(uid, row.id, clientId, body.rating, body.correct === true ? 1 : 0, ms, at, now);
-        return schedule(ctx, row, body.rating as Grade, at);
-      })();
-      return ok({ duplicate: false, now, card: cardJson(next, 'en') });
+          uid,
+          row.id,
+          clientId,
+          rating,
+          body.correct === true ? 1 : 0,
+          ms,
+          at,
+          now,
+        );
+        const next = await schedule(ctx, row, rating, at);
+        return ok({ duplicate: false, now, card: cardJson(next, 'en') });
+      });
     });
 
     // A word said again (from a chat or a "say it" card): scored against the word, and its card
@@ -517,16 +553,16 @@ export const practiceModule = (opts: { recognizers: Recognizers }): ServiceModul
       const score = fromRecording ?? textScore(target, heard, lang);
       const now = Date.now();
       // Only the learner's own message may be recorded as where the word came from.
-      const msg = messageOf(ctx, uid, intParam(body.message_id))?.id ?? 0;
-      const id = upsertCard(
+      const msg = (await messageOf(ctx, uid, intParam(body.message_id)))?.id ?? 0;
+      const id = await upsertCard(
         ctx,
         uid,
         { kind: 'say', lang, prompt: target, answer: target, marks: [], key: cardKey('say', lang, target) },
         msg,
         now,
       );
-      const row = ownCard(ctx, uid, id)!;
-      const next = schedule(ctx, row, ratingForScore(score), now);
+      const row = (await ownCard(ctx, uid, id))!;
+      const next = await schedule(ctx, row, ratingForScore(score), now);
       return ok({ score, card: cardJson(next, 'en') });
     });
 
@@ -538,12 +574,13 @@ export const practiceModule = (opts: { recognizers: Recognizers }): ServiceModul
     });
   },
 
-  deleteUser(ctx: ServiceContext, uid: number) {
-    ctx.db
-      .prepare('DELETE FROM practice_sources WHERE card_id IN (SELECT id FROM practice_cards WHERE uid = ?)')
-      .run(uid);
-    ctx.db.prepare('DELETE FROM practice_cards WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM practice_reviews WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM practice_sync WHERE uid = ?').run(uid);
+  async deleteUser(ctx: ServiceContext, uid: number) {
+    await ctx.db.run(
+      'DELETE FROM practice_sources WHERE card_id IN (SELECT id FROM practice_cards WHERE uid = ?)',
+      uid,
+    );
+    await ctx.db.run('DELETE FROM practice_cards WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM practice_reviews WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM practice_sync WHERE uid = ?', uid);
   },
 });

@@ -1,6 +1,7 @@
 // The recognition stream: one utterance of PCM in over a WebSocket of its own, text and words out.
 // The protocol is in wire/recognize.ts; this side checks the token, the frames and the limits, and
 // hands the audio to the engine that serves the language.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
@@ -47,23 +48,31 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
   const maxMs = opts.maxMs ?? DEFAULT_MAX_MS;
   const perUser = opts.perUser ?? DEFAULT_PER_USER;
   const startTimeoutMs = opts.startTimeoutMs ?? START_TIMEOUT_MS;
-  const open = new Map<number, number>();
   const live = new Set<Utterance>();
+  // Open streams are counted in the database, so a user's limit holds across instances; each instance
+  // keeps its own streams' rows fresh, and rows of an instance that died lapse on their own.
+  const owner = randomBytes(8).toString('hex');
 
   return {
     name: 'recognize',
-    migrations: [],
+    migrations: [
+      `CREATE TABLE recognize_streams (
+         id TEXT PRIMARY KEY, uid INTEGER NOT NULL, owner TEXT NOT NULL, until INTEGER NOT NULL);
+       CREATE INDEX recognize_streams_uid ON recognize_streams (uid, until);`,
+    ],
     register(app: FastifyInstance, ctx: ServiceContext) {
+      const slots = new StreamSlots(ctx, owner, perUser);
       app.addHook('onClose', async () => {
         for (const u of live) u.cancel();
         live.clear();
+        await slots.close();
       });
 
       api(app, ctx, 'GET', 'speech/recognizers', async () => ok({ languages: opts.recognizers.languages() }));
 
       app.get(RECOGNIZE_PATH, { websocket: true }, (socket: WebSocket, req) => {
         let state: 'starting' | 'streaming' | 'finishing' | 'over' = 'starting';
-        let uid: number | null = null;
+        let slot: string | null = null;
         let utterance: Utterance | undefined;
         let bytes = 0;
         let wallTimer: ReturnType<typeof setTimeout> | undefined;
@@ -76,11 +85,9 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
           if (utterance) live.delete(utterance);
           if (wallTimer) clearTimeout(wallTimer);
           wallTimer = undefined;
-          if (uid !== null) {
-            const n = (open.get(uid) ?? 1) - 1;
-            if (n <= 0) open.delete(uid);
-            else open.set(uid, n);
-            uid = null;
+          if (slot !== null) {
+            void slots.release(slot).catch((err) => req.log.warn({ err }, 'a stream slot was not released'));
+            slot = null;
           }
         };
         const stop = (code: RecognizeErrorCode, message: string, language?: string) => {
@@ -93,9 +100,9 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
         };
         const startTimer = setTimeout(() => stop('bad_request', 'no start frame'), startTimeoutMs);
 
-        const start = (f: Record<string, unknown>) => {
+        const start = async (f: Record<string, unknown>) => {
           clearTimeout(startTimer);
-          const who = uidForToken(ctx, typeof f.token === 'string' ? f.token : null);
+          const who = await uidForToken(ctx, typeof f.token === 'string' ? f.token : null);
           if (who === null) return stop('unauthorized', 'unknown token');
           if (f.sample_rate !== RECOGNIZE_SAMPLE_RATE)
             return stop('bad_request', `the sample rate must be ${RECOGNIZE_SAMPLE_RATE}`);
@@ -103,9 +110,13 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
           if (!language) return stop('bad_request', 'no language');
           const engine = opts.recognizers.engineFor(language);
           if (!engine) return stop('unavailable', `no engine recognises ${language}`, language);
-          if ((open.get(who) ?? 0) >= perUser) return stop('too_many', 'too many streams open');
-          uid = who;
-          open.set(who, (open.get(who) ?? 0) + 1);
+          const got = await slots.take(who);
+          if (state === 'over') {
+            if (got) await slots.release(got);
+            return;
+          }
+          if (!got) return stop('too_many', 'too many streams open');
+          slot = got;
           const partial = f.partial !== false;
           utterance = engine.open(language, {
             partial: (i, text) => {
@@ -134,7 +145,9 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
           send({ type: 'ready', engine: engine.name, language, max_ms: maxMs });
         };
 
-        socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+        // Frames are handled one after another: audio sent right behind the start frame waits for it.
+        let turn: Promise<unknown> = Promise.resolve();
+        const onFrame = async (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
           if (state === 'over' || state === 'finishing') return;
           const buf = Buffer.isBuffer(data)
             ? data
@@ -165,6 +178,14 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
             release();
             socket.close(1000, 'cancelled');
           } else stop('bad_request', `unexpected frame "${String(f.type)}"`);
+        };
+        socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+          turn = turn
+            .then(() => onFrame(data, isBinary))
+            .catch((err) => {
+              req.log.error({ err }, 'recognition stream failed');
+              stop('engine', 'internal error');
+            });
         });
 
         // A client gone mid-utterance: the engine's work is dropped at once.
@@ -180,4 +201,58 @@ export function recognizeModule(opts: RecognizeOptions): ServiceModule {
       });
     },
   };
+}
+
+/** How long a stream's row counts without being refreshed by its instance. */
+const SLOT_TTL_MS = 30_000;
+
+class StreamSlots {
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly owner: string,
+    private readonly perUser: number,
+  ) {
+    this.timer = setInterval(() => {
+      if (!ctx.db.open) return;
+      ctx.db
+        .run('UPDATE recognize_streams SET until = ? WHERE owner = ?', Date.now() + SLOT_TTL_MS, owner)
+        .catch(() => {});
+    }, SLOT_TTL_MS / 3);
+    this.timer.unref();
+  }
+
+  /** A slot for one more stream of the user, or null when the user has all theirs open. */
+  take(uid: number): Promise<string | null> {
+    const { db } = this.ctx;
+    return db.tx(async () => {
+      await db.lock(`recognize ${uid}`);
+      const now = Date.now();
+      await db.run('DELETE FROM recognize_streams WHERE uid = ? AND until < ?', uid, now);
+      const row = await db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM recognize_streams WHERE uid = ?',
+        uid,
+      );
+      if ((row?.n ?? 0) >= this.perUser) return null;
+      const id = randomBytes(12).toString('hex');
+      await db.run(
+        'INSERT INTO recognize_streams (id, uid, owner, until) VALUES (?, ?, ?, ?)',
+        id,
+        uid,
+        this.owner,
+        now + SLOT_TTL_MS,
+      );
+      return id;
+    });
+  }
+
+  async release(id: string): Promise<void> {
+    if (this.ctx.db.open) await this.ctx.db.run('DELETE FROM recognize_streams WHERE id = ?', id);
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    if (this.ctx.db.open) await this.ctx.db.run('DELETE FROM recognize_streams WHERE owner = ?', this.owner);
+  }
 }

@@ -3,8 +3,7 @@
 // A message is stored (with the app's client id) and queued in the database before anything is
 // answered, so a resend, a dropped connection or a restart of the service never loses or doubles it:
 // one worker per user answers the queue in order and streams to that user's newest connection.
-import fs from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
@@ -18,7 +17,7 @@ import { MAX_MESSAGE_CHARS } from '../../../wire/limits';
 import { Recognizers } from '../asr';
 import { roleById } from '../catalogue';
 import type { ServiceContext, ServiceModule } from '../context';
-import { nowSec } from '../db';
+import { nowSec, type Param } from '../db';
 import { faultsOf, intParam } from '../http';
 import { normLang, unknownWords } from '../lexicon';
 import { correctMessage } from '../tutor/correct';
@@ -132,7 +131,18 @@ const queueMigrations = [
     queued_at INTEGER NOT NULL);
   CREATE INDEX answer_queue_uid ON answer_queue(uid, id);
   CREATE UNIQUE INDEX answer_queue_client ON answer_queue(uid, client_id) WHERE client_id IS NOT NULL;`,
+  // Which instance answers a user's queue, until when: one worker per user across instances, and a
+  // dead instance's work is taken over once its lease lapses.
+  `CREATE TABLE answer_workers (uid INTEGER PRIMARY KEY, owner TEXT NOT NULL, until INTEGER NOT NULL);
+  CREATE TABLE socket_presence (
+    owner TEXT NOT NULL, uid INTEGER NOT NULL, until INTEGER NOT NULL, PRIMARY KEY (owner, uid));
+  CREATE INDEX socket_presence_uid ON socket_presence (uid, until);`,
 ];
+
+/** A worker's hold on a user's queue lasts this long unless renewed. */
+export const LEASE_MS = 15_000;
+/** Queued work no instance answers is looked for this often. */
+const SWEEP_MS = 2_000;
 
 /** One open socket of a user. */
 class Session {
@@ -153,6 +163,9 @@ class Session {
   send(frame: ServiceFrame): void {
     if (this.open) this.ws.send(JSON.stringify(frame));
   }
+
+  /** Frames of one socket are handled in the order they came. */
+  turn: Promise<void> = Promise.resolve();
 }
 
 /** Every open socket, by user, and the one answering worker per user. */
@@ -163,6 +176,9 @@ export class ChatSessions {
   private readonly current = new Map<number, number>();
   private readonly finishing = new Set<number>();
   private closed = false;
+  /** This instance's name in the worker leases. */
+  private readonly me = randomBytes(8).toString('hex');
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -170,16 +186,88 @@ export class ChatSessions {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Keeps this instance's leases fresh and takes up work no live instance answers. */
+  start(): void {
+    const renew = setInterval(() => {
+      if (this.closed || !this.ctx.db.open) return;
+      const until = Date.now() + LEASE_MS;
+      Promise.all([
+        this.working.size > 0 &&
+          this.ctx.db.run('UPDATE answer_workers SET until = ? WHERE owner = ?', until, this.me),
+        this.byUser.size > 0 &&
+          this.ctx.db.run('UPDATE socket_presence SET until = ? WHERE owner = ?', until, this.me),
+      ]).catch((err) => this.log.warn({ err }, 'answer leases not renewed'));
+    }, LEASE_MS / 3);
+    const sweep = setInterval(() => {
+      this.resumeAll().catch((err) => this.log.warn({ err }, 'the answer queue sweep failed'));
+    }, SWEEP_MS);
+    for (const t of [renew, sweep]) {
+      t.unref();
+      this.timers.push(t);
+    }
+  }
+
+  /** Whether this instance answers the user's queue now (false: another live instance does). */
+  private async claim(uid: number): Promise<boolean> {
+    const now = Date.now();
+    const res = await this.ctx.db.run(
+      `INSERT INTO answer_workers (uid, owner, until) VALUES (?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET owner = excluded.owner, until = excluded.until
+       WHERE answer_workers.owner = excluded.owner OR answer_workers.until < ?`,
+      uid,
+      this.me,
+      now + LEASE_MS,
+      now,
+    );
+    return res.changes > 0;
+  }
+
+  private async unclaim(uid: number): Promise<void> {
+    if (!this.ctx.db.open) return;
+    await this.ctx.db.run('DELETE FROM answer_workers WHERE uid = ? AND owner = ?', uid, this.me);
+  }
+
+  private hasSocket(uid: number): boolean {
+    return (this.byUser.get(uid) ?? []).some((s) => s.open);
+  }
+
+  /** Whether the user is connected to another live instance, which is then the one to answer. */
+  private async elsewhere(uid: number): Promise<boolean> {
+    const row = await this.ctx.db.get(
+      'SELECT 1 FROM socket_presence WHERE uid = ? AND owner != ? AND until >= ? LIMIT 1',
+      uid,
+      this.me,
+      Date.now(),
+    );
+    return !!row;
+  }
+
+  private presence(sql: string, ...params: Param[]): void {
+    if (!this.ctx.db.open) return;
+    this.ctx.db.run(sql, ...params).catch((err) => this.log.warn({ err }, 'socket presence not stored'));
+  }
+
   add(uid: number, s: Session): void {
     const list = this.byUser.get(uid) ?? [];
     list.push(s);
     this.byUser.set(uid, list);
+    if (list.length === 1) {
+      this.presence(
+        `INSERT INTO socket_presence (owner, uid, until) VALUES (?, ?, ?)
+         ON CONFLICT (owner, uid) DO UPDATE SET until = excluded.until`,
+        this.me,
+        uid,
+        Date.now() + LEASE_MS,
+      );
+    }
   }
 
   remove(uid: number, s: Session): void {
     const list = (this.byUser.get(uid) ?? []).filter((x) => x !== s);
     if (list.length) this.byUser.set(uid, list);
-    else this.byUser.delete(uid);
+    else if (this.byUser.delete(uid)) {
+      this.presence('DELETE FROM socket_presence WHERE owner = ? AND uid = ?', this.me, uid);
+    }
   }
 
   /**
@@ -203,6 +291,8 @@ export class ChatSessions {
   /** Tells every open socket the service is going away and stops answering; queued work stays stored. */
   closeAll(code = 1001, reason = 'service shutting down'): void {
     this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    this.presence('DELETE FROM socket_presence WHERE owner = ?', this.me);
     for (const list of this.byUser.values()) {
       for (const s of list) {
         try {
@@ -221,6 +311,12 @@ export class ChatSessions {
   }
 
   receive(uid: number, session: Session, text: string): void {
+    session.turn = session.turn
+      .then(() => this.handle(uid, session, text))
+      .catch((err) => session.log.error({ err }, 'a chat frame failed'));
+  }
+
+  private async handle(uid: number, session: Session, text: string): Promise<void> {
     const parsed = parseFrame(text);
     if (parsed.kind === 'ping') {
       session.send({ type: 'pong' });
@@ -235,7 +331,7 @@ export class ChatSessions {
       this.refuse(session, parsed.chatId, parsed.clientId, parsed.reason);
       return;
     }
-    this.accept(uid, session, parsed.msg);
+    await this.accept(uid, session, parsed.msg);
   }
 
   private refuse(session: Session, chatId: number, clientId: string | null, reason: RefusalReason): void {
@@ -247,38 +343,43 @@ export class ChatSessions {
     });
   }
 
-  private accept(uid: number, session: Session, m: Incoming): void {
+  private async accept(uid: number, session: Session, m: Incoming): Promise<void> {
     const { ctx } = this;
-    if (m.clientId && this.resume(uid, session, m.clientId)) return;
-    const chat = chatOf(ctx, uid, m.chatId);
-    if (chat?.status !== 1) {
-      this.refuse(session, m.chatId, m.clientId, 'no_chat');
-      return;
-    }
-    const waiting = ctx.db.prepare('SELECT COUNT(*) AS n FROM answer_queue WHERE uid = ?').get(uid) as {
-      n: number;
-    };
-    // An answer whose audio is still being made counts as waiting until its final frame is out.
-    if (waiting.n + (this.finishing.has(uid) ? 1 : 0) >= MAX_PENDING) {
-      this.refuse(session, m.chatId, m.clientId, 'too_many');
-      return;
-    }
-    const queued = ctx.db
-      .prepare(
+    // The check for a resend, the count and the insert are one step, whichever instances the
+    // user's sockets are on; frames go out and the worker starts only once it is committed.
+    const outcome = await ctx.db.tx(async (): Promise<(() => void) | null> => {
+      await ctx.db.lock(`answer_queue ${uid}`);
+      if (m.clientId) {
+        const replay = await this.resume(uid, session, m.clientId);
+        if (replay) return replay;
+      }
+      const chat = await chatOf(ctx, uid, m.chatId);
+      if (chat?.status !== 1) return () => this.refuse(session, m.chatId, m.clientId, 'no_chat');
+      const waiting = (await ctx.db.get('SELECT COUNT(*) AS n FROM answer_queue WHERE uid = ?', uid)) as {
+        n: number;
+      };
+      // An answer whose audio is still being made counts as waiting until its final frame is out.
+      if (waiting.n + (this.finishing.has(uid) ? 1 : 0) >= MAX_PENDING) {
+        return () => this.refuse(session, m.chatId, m.clientId, 'too_many');
+      }
+      const voice = (await ownUpload(ctx, uid, m.voice)) ?? '';
+      const id = await ctx.db.insert(
         `INSERT INTO answer_queue (uid, chat_id, client_id, content, spoken, voice, queued_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
         uid,
         chat.id,
         m.clientId,
         m.content,
         m.spoken ? 1 : 0,
-        ownUpload(ctx, uid, m.voice) ?? '',
+        voice,
         nowSec(),
       );
-    this.owners.set(Number(queued.lastInsertRowid), session);
-    if (m.clientId) this.ack(session, chat.id, m.clientId, 0, 'queued');
+      return () => {
+        this.owners.set(id, session);
+        if (m.clientId) this.ack(session, chat.id, m.clientId, 0, 'queued');
+      };
+    });
+    outcome?.();
     this.kick(uid);
   }
 
@@ -292,31 +393,51 @@ export class ChatSessions {
   }
 
   /**
-   * A client id seen before: says where its answer stands and replays a stored answer. False when
-   * the id is new.
+   * A client id seen before: what to tell the client of where its answer stands (and a stored
+   * answer to replay). Null when the id is new.
    */
-  private resume(uid: number, session: Session, clientId: string): boolean {
+  private async resume(uid: number, session: Session, clientId: string): Promise<(() => void) | null> {
     const { ctx } = this;
-    const waiting = ctx.db
-      .prepare('SELECT * FROM answer_queue WHERE uid = ? AND client_id = ?')
-      .get(uid, clientId) as QueueRow | undefined;
+    const waiting = (await ctx.db.get(
+      'SELECT * FROM answer_queue WHERE uid = ? AND client_id = ?',
+      uid,
+      clientId,
+    )) as QueueRow | undefined;
     if (waiting) {
-      this.owners.set(waiting.id, session);
-      const state = this.current.get(uid) === waiting.id ? 'answering' : 'queued';
-      this.ack(session, waiting.chat_id, clientId, waiting.msg_id ?? 0, state);
-      this.kick(uid);
-      return true;
+      // Being answered: the oldest of the user's queue while some instance holds its lease.
+      const oldest = await ctx.db.get<{ id: number }>(
+        'SELECT id FROM answer_queue WHERE uid = ? ORDER BY id LIMIT 1',
+        uid,
+      );
+      const held = await ctx.db.get(
+        'SELECT 1 FROM answer_workers WHERE uid = ? AND until >= ?',
+        uid,
+        Date.now(),
+      );
+      const answering = this.current.get(uid) === waiting.id || (!!held && oldest?.id === waiting.id);
+      return () => {
+        this.owners.set(waiting.id, session);
+        this.ack(session, waiting.chat_id, clientId, waiting.msg_id ?? 0, answering ? 'answering' : 'queued');
+      };
     }
-    const user = ctx.db
-      .prepare('SELECT * FROM messages WHERE uid = ? AND client_id = ?')
-      .get(uid, clientId) as MessageRow | undefined;
-    if (!user) return false;
-    const answer = ctx.db
-      .prepare('SELECT * FROM messages WHERE reply_to = ? ORDER BY id LIMIT 1')
-      .get(user.id) as MessageRow | undefined;
+    const user = (await ctx.db.get(
+      'SELECT * FROM messages WHERE uid = ? AND client_id = ?',
+      uid,
+      clientId,
+    )) as MessageRow | undefined;
+    if (!user) return null;
+    const answer = (await ctx.db.get(
+      'SELECT * FROM messages WHERE reply_to = ? ORDER BY id LIMIT 1',
+      user.id,
+    )) as MessageRow | undefined;
+    return () => this.replay(session, clientId, user, answer);
+  }
+
+  private replay(session: Session, clientId: string, user: MessageRow, answer: MessageRow | undefined): void {
+    const { ctx } = this;
     this.ack(session, user.chat_id, clientId, user.id, 'answered');
     // Stored without an answer (the answer was deleted): nothing more to say.
-    if (!answer) return true;
+    if (!answer) return;
     const bound = { chat_id: user.chat_id, client_id: clientId };
     const req = session.req;
     if (user.correct_content || user.pronunciation) {
@@ -347,75 +468,93 @@ export class ChatSessions {
       ...bound,
       data: { ...messageJson(ctx, req, answer), last_msg_id: user.id },
     });
-    return true;
   }
 
   /** Starts the user's worker unless it runs; it answers queued messages one at a time, oldest first. */
   kick(uid: number): void {
     if (this.closed || this.working.has(uid)) return;
     const run = (async () => {
-      while (!this.closed) {
-        const row = this.ctx.db
-          .prepare('SELECT * FROM answer_queue WHERE uid = ? ORDER BY id LIMIT 1')
-          .get(uid) as QueueRow | undefined;
-        if (!row) break;
-        this.current.set(uid, row.id);
-        try {
-          await this.answer(row);
-        } catch (err) {
-          if (this.closed) break;
-          this.log.error({ err }, 'answer failed');
-          // Never loop on a message that cannot be answered.
-          this.ctx.db.prepare('DELETE FROM answer_queue WHERE id = ?').run(row.id);
-        }
+      if (!(await this.claim(uid))) return;
+      try {
+        await this.work(uid);
+      } finally {
+        await this.unclaim(uid).catch(() => {});
       }
-    })().finally(() => {
-      this.working.delete(uid);
-      this.current.delete(uid);
-      // Owners of rows answered or dropped meanwhile.
-      for (const [id, s] of this.owners) if (!s.open) this.owners.delete(id);
-    });
+    })()
+      .catch((err) => this.log.error({ err }, 'the answer worker failed'))
+      .finally(() => {
+        this.working.delete(uid);
+        this.current.delete(uid);
+        // Owners of rows answered or dropped meanwhile.
+        for (const [id, s] of this.owners) if (!s.open) this.owners.delete(id);
+      });
     this.working.set(uid, run);
   }
 
-  /** Users with queued work after a restart. */
-  resumeAll(): void {
-    const uids = this.ctx.db.prepare('SELECT DISTINCT uid FROM answer_queue').all() as { uid: number }[];
-    for (const { uid } of uids) this.kick(uid);
+  private async work(uid: number): Promise<void> {
+    while (!this.closed) {
+      const row = (await this.ctx.db.get(
+        'SELECT * FROM answer_queue WHERE uid = ? ORDER BY id LIMIT 1',
+        uid,
+      )) as QueueRow | undefined;
+      if (!row) break;
+      // Connected elsewhere: leave fresh work to the instance that can stream it to the user.
+      if (!this.hasSocket(uid) && (await this.elsewhere(uid))) break;
+      this.current.set(uid, row.id);
+      try {
+        await this.answer(row);
+      } catch (err) {
+        if (this.closed) break;
+        this.log.error({ err }, 'answer failed');
+        // Never loop on a message that cannot be answered.
+        await this.ctx.db.run('DELETE FROM answer_queue WHERE id = ?', row.id);
+      }
+    }
+  }
+
+  /** Users with queued work that no live instance answers (after a restart, or an instance's end). */
+  async resumeAll(): Promise<void> {
+    if (this.closed || !this.ctx.db.open) return;
+    const uids = (await this.ctx.db.all(
+      `SELECT DISTINCT q.uid FROM answer_queue q LEFT JOIN answer_workers w ON w.uid = q.uid
+       WHERE w.uid IS NULL OR w.until < ?`,
+      Date.now(),
+    )) as { uid: number }[];
+    for (const { uid } of uids) if (!this.working.has(uid)) this.kick(uid);
   }
 
   private async answer(row: QueueRow): Promise<void> {
     const { ctx } = this;
     const uid = row.uid;
-    const dequeue = () => ctx.db.prepare('DELETE FROM answer_queue WHERE id = ?').run(row.id);
-    const chat = chatOf(ctx, uid, row.chat_id);
+    const dequeue = () => ctx.db.run('DELETE FROM answer_queue WHERE id = ?', row.id);
+    const chat = await chatOf(ctx, uid, row.chat_id);
     if (chat?.status !== 1) {
-      dequeue();
+      await dequeue();
       return;
     }
     // Stored once: after a restart mid-answer the queue row already names the stored message.
     let user = (
       row.msg_id === null
         ? undefined
-        : ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND uid = ?').get(row.msg_id, uid)
+        : await ctx.db.get('SELECT * FROM messages WHERE id = ? AND uid = ?', row.msg_id, uid)
     ) as MessageRow | undefined;
     if (row.msg_id !== null && !user) {
       // Deleted (a cleared history) before its answer was written.
-      dequeue();
+      await dequeue();
       return;
     }
     if (!user) {
-      user = ctx.db.transaction(() => {
-        const stored = insertMessage(ctx, chat, {
+      user = await ctx.db.tx(async () => {
+        const stored = await insertMessage(ctx, chat, {
           from_kind: 'user',
           content: row.content,
           kind: row.spoken ? 'voice' : 'text',
           voice: row.voice,
           client_id: row.client_id,
         });
-        ctx.db.prepare('UPDATE answer_queue SET msg_id = ? WHERE id = ?').run(stored.id, row.id);
+        await ctx.db.run('UPDATE answer_queue SET msg_id = ? WHERE id = ?', stored.id, row.id);
         return stored;
-      })();
+      });
     }
     const msgId = user.id;
     const bound = { chat_id: chat.id, ...(user.client_id ? { client_id: user.client_id } : {}) };
@@ -423,7 +562,7 @@ export class ChatSessions {
     const stop = () => this.closed;
     const lang = chat.target_language;
     const spoken = user.kind === 'voice';
-    const history = contextOf(ctx, chat, 20, msgId).map((t) => ({
+    const history = (await contextOf(ctx, chat, 20, msgId)).map((t) => ({
       from: t.from_kind as 'user' | 'ai',
       content: t.content,
     }));
@@ -443,7 +582,7 @@ export class ChatSessions {
         if (stop()) return;
       }
       const correctEdits = correction.edits.length ? JSON.stringify(correction.edits) : '';
-      updateMessage(ctx, user.id, { correct_content: corrected, correct_edits: correctEdits });
+      await updateMessage(ctx, user.id, { correct_content: corrected, correct_edits: correctEdits });
       user = { ...user, correct_content: corrected, correct_edits: correctEdits };
     }
 
@@ -451,7 +590,7 @@ export class ChatSessions {
       let recording: Buffer | null = null;
       if (user.voice) {
         try {
-          recording = fs.readFileSync(path.join(ctx.filesDir, user.voice));
+          recording = await ctx.files.read(user.voice);
         } catch {
           recording = null;
         }
@@ -462,7 +601,7 @@ export class ChatSessions {
         return null;
       });
       if (pron) {
-        updateMessage(ctx, user.id, { pronunciation: JSON.stringify(pron) });
+        await updateMessage(ctx, user.id, { pronunciation: JSON.stringify(pron) });
         user = { ...user, correct_content: corrected, pronunciation: JSON.stringify(pron) };
         // An app without client ids replaces its last message, which is still this one.
         const target = this.target(uid, row.id);
@@ -484,7 +623,7 @@ export class ChatSessions {
       data: { chat_id: chat.id, from: 'ai', to: 'user', content: '', voice: '', words: '', nlp_words: [] },
     });
 
-    const practise = chat.memory === 1 ? safeUnknownWords(ctx, uid) : [];
+    const practise = chat.memory === 1 ? await safeUnknownWords(ctx, uid) : [];
     const role = roleById(chat.role_id);
     const input: TutorInput = {
       chatId: chat.id,
@@ -524,20 +663,20 @@ export class ChatSessions {
 
     // Stored and taken off the queue together: a restart in between can neither lose nor double it.
     const words = (await keyWordsFor(full, lang, practise)).join(',');
-    const ai = ctx.db.transaction(() => {
-      const row = insertMessage(ctx, chat, {
+    const ai = await ctx.db.tx(async () => {
+      const row = await insertMessage(ctx, chat, {
         from_kind: 'ai',
         content: full,
         words,
         nlp_words: JSON.stringify(splitWords(full, lang)),
         reply_to: msgId,
       });
-      dequeue();
+      await dequeue();
       return row;
-    })();
+    });
     this.finishing.add(uid);
     const rel = await withTimeout(
-      voiceFor(ctx, chatOf(ctx, uid, chat.id) ?? chat, ai).catch(() => null),
+      voiceFor(ctx, (await chatOf(ctx, uid, chat.id)) ?? chat, ai).catch(() => null),
       VOICE_WAIT_MS,
     ).finally(() => this.finishing.delete(uid));
     if (stop()) return;
@@ -553,15 +692,17 @@ export class ChatSessions {
   }
 }
 
-function safeUnknownWords(ctx: ServiceContext, uid: number): string[] {
+async function safeUnknownWords(ctx: ServiceContext, uid: number): Promise<string[]> {
   try {
-    return unknownWords(ctx, uid, 5);
+    return await unknownWords(ctx, uid, 5);
   } catch {
     return [];
   }
 }
 
 let latest: ChatSessions | undefined;
+/** The user a socket's upgrade was let through for, found before any frame can arrive. */
+const socketUsers = new WeakMap<FastifyRequest, number>();
 
 /** Closes every chat socket of the running service cleanly (for a shutdown). */
 export function closeChatSessions(code?: number, reason?: string): void {
@@ -580,7 +721,10 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
     register(app, ctx) {
       const sessions = new ChatSessions(ctx, options, app.log);
       latest = sessions;
-      app.addHook('onReady', async () => sessions.resumeAll());
+      app.addHook('onReady', async () => {
+        sessions.start();
+        await sessions.resumeAll();
+      });
       app.addHook('preClose', async () => {
         sessions.closeAll();
         await sessions.idle();
@@ -592,15 +736,14 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
           // Refuse the upgrade itself for an unknown token, so nothing is ever sent to a stranger.
           preValidation: async (req, reply) => {
             const q = req.query as Record<string, string | undefined>;
-            if (uidForToken(ctx, q.token) === null) {
-              await reply.code(401).send({ code: 203, msg: 'sign-in expired' });
-            }
+            const uid = await uidForToken(ctx, q.token);
+            if (uid === null) await reply.code(401).send({ code: 203, msg: 'sign-in expired' });
+            else socketUsers.set(req, uid);
           },
         },
         (socket, req) => {
-          const q = req.query as Record<string, string | undefined>;
-          const uid = uidForToken(ctx, q.token);
-          if (uid === null) {
+          const uid = socketUsers.get(req);
+          if (uid === undefined) {
             socket.close(4401, 'unknown token');
             return;
           }
@@ -617,8 +760,8 @@ export function socketModule(opts: Partial<SocketOptions> = {}): ServiceModule {
         },
       );
     },
-    deleteUser(ctx, uid) {
-      ctx.db.prepare('DELETE FROM answer_queue WHERE uid = ?').run(uid);
+    async deleteUser(ctx, uid) {
+      await ctx.db.run('DELETE FROM answer_queue WHERE uid = ?', uid);
     },
   };
 }

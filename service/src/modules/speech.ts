@@ -16,20 +16,22 @@ export const speechModule: ServiceModule = {
   register(app: FastifyInstance, ctx: ServiceContext) {
     api(app, ctx, 'GET', 'speech/task', async ({ req, uid, query }) => {
       const id = intParam(query.id);
-      const task = id === null ? null : taskSentence(ctx, uid, id);
+      const task = id === null ? null : await taskSentence(ctx, uid, id);
       if (!task) return fail('no such task');
       const rel = await synthesize(ctx, { owner: uid, text: task.text, lang: task.lang, format: 'wav' });
       // Remembered per task, so deleting the task or the account can remove the recording.
-      ctx.db
-        .prepare(
-          'INSERT INTO speech_files (uid, task_id, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(uid, id, rel, nowSec());
+      await ctx.db.run(
+        'INSERT INTO speech_files (uid, task_id, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        uid,
+        id,
+        rel,
+        nowSec(),
+      );
       return ok(ctx.fileUrl(req, rel));
     });
   },
 
-  deleteUser(ctx, uid) {
-    ctx.db.prepare('DELETE FROM speech_files WHERE uid = ?').run(uid);
+  async deleteUser(ctx, uid) {
+    await ctx.db.run('DELETE FROM speech_files WHERE uid = ?', uid);
   },
 };

@@ -4,8 +4,6 @@
 // words (or their exam list), chosen by the picture's content hash so the same picture gets the same
 // word, and builds the sentence from that word. A word task gets a generated card as its picture.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dropTaskAudio } from '../audioFiles';
 import type { ServiceContext, ServiceModule } from '../context';
@@ -20,7 +18,7 @@ import {
   translateShown,
   unknownWords,
 } from '../lexicon';
-import { keptSentence, modelSentence } from '../tutor/sentences';
+import { keptSentence, modelSentence, modelSentencesMigration } from '../tutor/sentences';
 import { receiveUpload } from '../uploads';
 import { addWord, wordKey, wordTagOf } from './words';
 
@@ -153,9 +151,9 @@ async function translationOf(made: Made, lang: string, word: string): Promise<st
 }
 
 /** The task's sentence as it stands: the model's where one was made for this variant, else the built-in one. */
-function madeNow(ctx: ServiceContext, t: TaskRow): Made & { lang: SentenceLang } {
+async function madeNow(ctx: ServiceContext, t: TaskRow): Promise<Made & { lang: SentenceLang }> {
   const lang: SentenceLang = t.lang === 'ja' ? 'ja' : 'en';
-  const kept = keptSentence(ctx, t.id, t.variant);
+  const kept = await keptSentence(ctx, t.id, t.variant);
   return kept ? { lang, sentence: kept.sentence, known: {} } : makeSentence(t.word, lang, t.variant);
 }
 
@@ -173,12 +171,8 @@ async function madeFor(
 ): Promise<{ made: Made & { lang: SentenceLang }; word: string }> {
   let picture: { bytes: Buffer; mime: string } | null = null;
   if (t.type === 'image' && t.upload) {
-    try {
-      const bytes = readFileSync(join(ctx.filesDir, 'uploads', t.upload));
-      picture = { bytes, mime: MIME[imageType(bytes) ?? ''] ?? 'image/png' };
-    } catch {
-      picture = null;
-    }
+    const bytes = await ctx.files.read(`uploads/${t.upload}`);
+    picture = bytes ? { bytes, mime: MIME[imageType(bytes) ?? ''] ?? 'image/png' } : null;
   }
   const model = await modelSentence(
     ctx,
@@ -187,10 +181,10 @@ async function madeFor(
   );
   if (model && t.type === 'image' && model.word !== t.word) {
     // The picture's word is what the model saw in it.
-    ctx.db.prepare('UPDATE tasks SET word = ? WHERE id = ?').run(model.word, t.id);
-    return { made: madeNow(ctx, t), word: model.word };
+    await ctx.db.run('UPDATE tasks SET word = ? WHERE id = ?', model.word, t.id);
+    return { made: await madeNow(ctx, t), word: model.word };
   }
-  return { made: madeNow(ctx, t), word: t.word };
+  return { made: await madeNow(ctx, t), word: t.word };
 }
 
 const STOP = new Set(
@@ -254,10 +248,10 @@ function wordCard(word: string, phonetic: string): string {
 
 // ---- records ----
 
-function rowOf(ctx: ServiceContext, uid: number, id: number): TaskRow | null {
+async function rowOf(ctx: ServiceContext, uid: number, id: number): Promise<TaskRow | null> {
   // The owner is part of the query, so another user's id finds nothing.
   return (
-    (ctx.db.prepare('SELECT * FROM tasks WHERE id = ? AND uid = ?').get(id, uid) as TaskRow | undefined) ??
+    ((await ctx.db.get('SELECT * FROM tasks WHERE id = ? AND uid = ?', id, uid)) as TaskRow | undefined) ??
     null
   );
 }
@@ -277,25 +271,22 @@ async function taskObject(ctx: ServiceContext, req: FastifyRequest, t: TaskRow, 
   };
 }
 
-function insertTask(
+async function insertTask(
   ctx: ServiceContext,
   uid: number,
   fields: { type: 'word' | 'image'; word: string; lang: string; picture: string; upload: string | null },
-): TaskRow {
-  const r = ctx.db
-    .prepare(
-      'INSERT INTO tasks (uid, type, word, lang, variant, picture, upload, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
-    )
-    .run(
-      uid,
-      fields.type,
-      fields.word,
-      fields.lang,
-      fields.picture,
-      fields.upload,
-      Math.floor(Date.now() / 1000),
-    );
-  return rowOf(ctx, uid, Number(r.lastInsertRowid))!;
+): Promise<TaskRow> {
+  const id = await ctx.db.insert(
+    'INSERT INTO tasks (uid, type, word, lang, variant, picture, upload, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+    uid,
+    fields.type,
+    fields.word,
+    fields.lang,
+    fields.picture,
+    fields.upload,
+    Math.floor(Date.now() / 1000),
+  );
+  return (await rowOf(ctx, uid, id))!;
 }
 
 /** The sentence language a task is made in: the app's target language, English or Japanese. */
@@ -303,7 +294,7 @@ const targetOf = (q: Record<string, string | undefined>): SentenceLang =>
   normLang(q.targetLanguage) === 'ja' ? 'ja' : 'en';
 
 /** The stored upload a picture address points at, if it is this user's: only its last component is read. */
-function uploadOf(ctx: ServiceContext, uid: number, picture: string): string | null {
+async function uploadOf(ctx: ServiceContext, uid: number, picture: string): Promise<string | null> {
   let last = picture;
   try {
     last = new URL(picture, 'http://x/').pathname;
@@ -312,22 +303,27 @@ function uploadOf(ctx: ServiceContext, uid: number, picture: string): string | n
   }
   const name = last.slice(last.lastIndexOf('/') + 1);
   if (!/^[0-9a-f]{24}\.(png|jpg|gif|webp)$/.test(name)) return null;
-  const row = ctx.db.prepare('SELECT name FROM task_uploads WHERE name = ? AND uid = ?').get(name, uid) as
+  const row = (await ctx.db.get('SELECT name FROM task_uploads WHERE name = ? AND uid = ?', name, uid)) as
     | { name: string }
     | undefined;
   return row ? row.name : null;
 }
 
-function pictureWord(ctx: ServiceContext, uid: number, bytes: Buffer, variant: number): string {
+async function pictureWord(
+  ctx: ServiceContext,
+  uid: number,
+  bytes: Buffer,
+  variant: number,
+): Promise<string> {
   const n = createHash('sha256').update(bytes).digest().readUInt32BE(0) + variant;
-  const mine = unknownWords(ctx, uid, 50).filter((w) => lookupWord(w));
+  const mine = (await unknownWords(ctx, uid, 50)).filter((w) => lookupWord(w));
   if (mine.length > 0 && variant % 2 === 0) return mine[n % mine.length];
-  return pickWord(wordTagOf(ctx, uid), n);
+  return pickWord(await wordTagOf(ctx, uid), n);
 }
 
-function removeFile(ctx: ServiceContext, rel: string): void {
+async function removeFile(ctx: ServiceContext, rel: string): Promise<void> {
   if (!/^(tasks|uploads)\/[0-9a-f]{24}\.(svg|png|jpg|gif|webp)$/.test(rel)) return;
-  rmSync(join(ctx.filesDir, rel), { force: true });
+  await ctx.files.remove(rel);
 }
 
 const idOf = (q: Record<string, string | undefined>) => intParam(q.id);
@@ -350,6 +346,7 @@ export const tasksModule: ServiceModule = {
      CREATE TABLE task_uploads (name TEXT PRIMARY KEY, uid INTEGER NOT NULL, created_at INTEGER NOT NULL);`,
     // Sizes count against the user's upload quota.
     'ALTER TABLE task_uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;',
+    modelSentencesMigration,
   ],
 
   register(app: FastifyInstance, ctx: ServiceContext) {
@@ -359,16 +356,15 @@ export const tasksModule: ServiceModule = {
       const entry = lookupWord(typed);
       const word = entry?.word ?? typed;
       const rel = `tasks/${randomBytes(12).toString('hex')}.svg`;
-      mkdirSync(join(ctx.filesDir, 'tasks'), { recursive: true });
-      writeFileSync(join(ctx.filesDir, rel), wordCard(word, entry?.phonetic ?? ''));
-      const t = insertTask(ctx, uid, {
+      await ctx.files.put(rel, Buffer.from(wordCard(word, entry?.phonetic ?? '')));
+      const t = await insertTask(ctx, uid, {
         type: 'word',
         word,
         lang: targetOf(query),
         picture: rel,
         upload: null,
       });
-      if (entry) addWord(ctx, uid, wordKey(entry.word));
+      if (entry) await addWord(ctx, uid, wordKey(entry.word));
       return ok(await taskObject(ctx, req, t, normLang(query.language)));
     });
 
@@ -382,10 +378,15 @@ export const tasksModule: ServiceModule = {
           limit: UPLOAD_LIMIT,
           typeOf: imageType,
           pathFor: (ext) => `uploads/${randomBytes(12).toString('hex')}.${ext}`,
-          record: (rel, size) =>
-            ctx.db
-              .prepare('INSERT INTO task_uploads (name, uid, created_at, size) VALUES (?, ?, ?, ?)')
-              .run(rel.slice('uploads/'.length), uid, Math.floor(Date.now() / 1000), size),
+          record: async (rel, size) => {
+            await ctx.db.run(
+              'INSERT INTO task_uploads (name, uid, created_at, size) VALUES (?, ?, ?, ?)',
+              rel.slice('uploads/'.length),
+              uid,
+              Math.floor(Date.now() / 1000),
+              size,
+            );
+          },
         });
         if ('error' in got) {
           return fail(
@@ -402,11 +403,13 @@ export const tasksModule: ServiceModule = {
     api(app, ctx, 'POST', 'task/image', async ({ req, uid, body, query }) => {
       const picture = strParam(body.picture, 2000);
       if (!picture) return fail('picture is required');
-      const name = uploadOf(ctx, uid, picture);
+      const name = await uploadOf(ctx, uid, picture);
       if (!name) return fail('no such picture');
       const rel = `uploads/${name}`;
-      const word = pictureWord(ctx, uid, readFileSync(join(ctx.filesDir, rel)), 0);
-      const t = insertTask(ctx, uid, {
+      const bytes = await ctx.files.read(rel);
+      if (!bytes) return fail('no such picture');
+      const word = await pictureWord(ctx, uid, bytes, 0);
+      const t = await insertTask(ctx, uid, {
         type: 'image',
         word,
         lang: targetOf(query),
@@ -418,59 +421,70 @@ export const tasksModule: ServiceModule = {
 
     api(app, ctx, 'GET', 'task/detail', async ({ req, uid, query }) => {
       const id = idOf(query);
-      const t = id === null ? null : rowOf(ctx, uid, id);
+      const t = id === null ? null : await rowOf(ctx, uid, id);
       if (!t) return fail('no such task');
       return ok(await taskObject(ctx, req, t, normLang(query.language)));
     });
 
-    api(app, ctx, 'GET', 'task/words', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'task/words', async ({ uid, query }) => {
       const id = idOf(query);
-      const t = id === null ? null : rowOf(ctx, uid, id);
+      const t = id === null ? null : await rowOf(ctx, uid, id);
       if (!t) return fail('no such task');
-      return ok(wordsOf(t, madeNow(ctx, t).sentence, normLang(query.language)));
+      return ok(wordsOf(t, (await madeNow(ctx, t)).sentence, normLang(query.language)));
     });
 
     api(app, ctx, 'GET', 'task/reCreate', async ({ req, uid, query }) => {
       const id = idOf(query);
-      const t = id === null ? null : rowOf(ctx, uid, id);
+      const t = id === null ? null : await rowOf(ctx, uid, id);
       if (!t) return fail('no such task');
       const variant = t.variant + 1;
       let word = t.word;
       if (t.type === 'image' && t.upload) {
-        word = pictureWord(ctx, uid, readFileSync(join(ctx.filesDir, 'uploads', t.upload)), variant);
+        const bytes = await ctx.files.read(`uploads/${t.upload}`);
+        if (!bytes) return fail('no such picture');
+        word = await pictureWord(ctx, uid, bytes, variant);
       }
-      ctx.db
-        .prepare('UPDATE tasks SET variant = ?, word = ? WHERE id = ? AND uid = ?')
-        .run(variant, word, t.id, uid);
+      await ctx.db.run(
+        'UPDATE tasks SET variant = ?, word = ? WHERE id = ? AND uid = ?',
+        variant,
+        word,
+        t.id,
+        uid,
+      );
       return ok(await taskObject(ctx, req, { ...t, variant, word }, normLang(query.language)));
     });
 
-    api(app, ctx, 'GET', 'task/delete', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'task/delete', async ({ uid, query }) => {
       const id = idOf(query);
-      const t = id === null ? null : rowOf(ctx, uid, id);
+      const t = id === null ? null : await rowOf(ctx, uid, id);
       if (!t) return fail('no such task');
-      ctx.db.prepare('DELETE FROM tasks WHERE id = ? AND uid = ?').run(t.id, uid);
-      if (t.type === 'word') removeFile(ctx, t.picture);
+      await ctx.db.run('DELETE FROM tasks WHERE id = ? AND uid = ?', t.id, uid);
+      if (t.type === 'word') await removeFile(ctx, t.picture);
       if (t.upload) {
         // The same picture may stand behind several of the user's tasks; it goes with the last one.
-        const still = ctx.db
-          .prepare('SELECT 1 FROM tasks WHERE uid = ? AND upload = ? LIMIT 1')
-          .get(uid, t.upload);
+        const still = await ctx.db.get(
+          'SELECT 1 FROM tasks WHERE uid = ? AND upload = ? LIMIT 1',
+          uid,
+          t.upload,
+        );
         if (!still) {
-          ctx.db.prepare('DELETE FROM task_uploads WHERE name = ? AND uid = ?').run(t.upload, uid);
-          removeFile(ctx, `uploads/${t.upload}`);
+          await ctx.db.run('DELETE FROM task_uploads WHERE name = ? AND uid = ?', t.upload, uid);
+          await removeFile(ctx, `uploads/${t.upload}`);
         }
       }
-      dropTaskAudio(ctx, uid, t.id);
+      await dropTaskAudio(ctx, uid, t.id);
       return ok(null);
     });
 
-    api(app, ctx, 'GET', 'task/list', ({ req, uid, query }) => {
+    api(app, ctx, 'GET', 'task/list', async ({ req, uid, query }) => {
       const page = query.page === undefined ? 1 : intParam(query.page);
       if (page === null) return fail('page must be a positive integer');
-      const rows = ctx.db
-        .prepare('SELECT * FROM tasks WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(uid, TASK_PAGE_SIZE, (page - 1) * TASK_PAGE_SIZE) as TaskRow[];
+      const rows = (await ctx.db.all(
+        'SELECT * FROM tasks WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+        uid,
+        TASK_PAGE_SIZE,
+        (page - 1) * TASK_PAGE_SIZE,
+      )) as TaskRow[];
       return ok(
         rows.map((t) => ({
           id: t.id,
@@ -483,26 +497,26 @@ export const tasksModule: ServiceModule = {
     });
   },
 
-  deleteUser(ctx: ServiceContext, uid: number) {
-    const tasks = ctx.db.prepare('SELECT picture FROM tasks WHERE uid = ?').all(uid) as { picture: string }[];
-    for (const t of tasks) removeFile(ctx, t.picture);
-    const uploads = ctx.db.prepare('SELECT name FROM task_uploads WHERE uid = ?').all(uid) as {
+  async deleteUser(ctx: ServiceContext, uid: number) {
+    const tasks = (await ctx.db.all('SELECT picture FROM tasks WHERE uid = ?', uid)) as { picture: string }[];
+    for (const t of tasks) await removeFile(ctx, t.picture);
+    const uploads = (await ctx.db.all('SELECT name FROM task_uploads WHERE uid = ?', uid)) as {
       name: string;
     }[];
-    for (const u of uploads) removeFile(ctx, `uploads/${u.name}`);
-    ctx.db.prepare('DELETE FROM tasks WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM task_uploads WHERE uid = ?').run(uid);
+    for (const u of uploads) await removeFile(ctx, `uploads/${u.name}`);
+    await ctx.db.run('DELETE FROM tasks WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM task_uploads WHERE uid = ?', uid);
   },
 };
 
 /** The sentence of a task the user owns, with the language it is written in (for speech). */
-export function taskSentence(
+export async function taskSentence(
   ctx: ServiceContext,
   uid: number,
   id: number,
-): { text: string; lang: string } | null {
-  const t = rowOf(ctx, uid, id);
+): Promise<{ text: string; lang: string } | null> {
+  const t = await rowOf(ctx, uid, id);
   if (!t) return null;
-  const made = madeNow(ctx, t);
+  const made = await madeNow(ctx, t);
   return { text: made.sentence, lang: made.lang };
 }

@@ -9,6 +9,7 @@
 // without that column uses DEFAULT_TAG.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext, ServiceModule } from '../context';
+import { insertRows } from '../db';
 import { fail, ok } from '../envelope';
 import { api, intParam, strParam } from '../http';
 import {
@@ -45,9 +46,9 @@ const KINDS: Record<Kind, string> = {
 };
 
 /** The exam list stored for a user, in the accounts table's word_tag column where there is one. */
-export function wordTagOf(ctx: ServiceContext, uid: number): Tag {
+export async function wordTagOf(ctx: ServiceContext, uid: number): Promise<Tag> {
   try {
-    const user = ctx.db.prepare('SELECT word_tag FROM users WHERE id = ?').get(uid) as
+    const user = (await ctx.db.get('SELECT word_tag FROM users WHERE id = ?', uid)) as
       | { word_tag: unknown }
       | undefined;
     if (isTag(user?.word_tag)) return user.word_tag;
@@ -62,45 +63,71 @@ export function wordKey(input: string): string {
   return headword(input) ?? input.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
-function seed(ctx: ServiceContext, uid: number, tag: Tag): void {
-  const done = ctx.db.prepare('INSERT OR IGNORE INTO word_seeded (uid, tag) VALUES (?, ?)').run(uid, tag);
-  if (done.changes === 0) return;
-  const insert = ctx.db.prepare(
-    'INSERT OR IGNORE INTO user_words (uid, word, status, created_at, updated_at) VALUES (?, ?, 1, ?, ?)',
-  );
-  const now = Date.now();
-  // The list's first word is the newest, so the starter words read in list order.
-  tagWords(tag)
-    .slice(0, STARTER_COUNT)
-    .forEach((w, i) => {
-      insert.run(uid, w, now - i, now - i);
-    });
+let lastSeq = 0;
+/** Order of first insertion, for words changed in the same millisecond. */
+function nextSeq(): number {
+  lastSeq = Math.max(lastSeq + 1, Date.now() * 1000);
+  return lastSeq;
+}
+
+async function seed(ctx: ServiceContext, uid: number, tag: Tag): Promise<void> {
+  await ctx.db.tx(async () => {
+    const done = await ctx.db.run(
+      'INSERT INTO word_seeded (uid, tag) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      uid,
+      tag,
+    );
+    if (done.changes === 0) return;
+    const now = Date.now();
+    // The list's first word is the newest, so the starter words read in list order.
+    const words = tagWords(tag).slice(0, STARTER_COUNT);
+    const first = nextSeq();
+    lastSeq += words.length;
+    await insertRows(
+      ctx.db,
+      'INSERT INTO user_words (uid, word, status, created_at, updated_at, seq)',
+      words.map((w, i) => [uid, w, 1, now - i, now - i, first + words.length - i]),
+      'ON CONFLICT DO NOTHING',
+    );
+  });
 }
 
 /** Sets a word's status, adding the word when it is new. */
-export function setWordStatus(ctx: ServiceContext, uid: number, word: string, status: 1 | 3): void {
+export async function setWordStatus(
+  ctx: ServiceContext,
+  uid: number,
+  word: string,
+  status: 1 | 3,
+): Promise<void> {
   const now = Date.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen) VALUES (?, ?, ?, ?, ?, 1)
+  await ctx.db.run(
+    `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen, seq) VALUES (?, ?, ?, ?, ?, 1, ?)
        ON CONFLICT (uid, word) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at, chosen = 1`,
-    )
-    .run(uid, word, status, now, now);
+    uid,
+    word,
+    status,
+    now,
+    now,
+    nextSeq(),
+  );
 }
 
 /** Adds a word as unknown unless the user already has it (task words). */
-export function addWord(ctx: ServiceContext, uid: number, word: string): void {
+export async function addWord(ctx: ServiceContext, uid: number, word: string): Promise<void> {
   const now = Date.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen) VALUES (?, ?, 1, ?, ?, 1)
+  await ctx.db.run(
+    `INSERT INTO user_words (uid, word, status, created_at, updated_at, chosen, seq) VALUES (?, ?, 1, ?, ?, 1, ?)
        ON CONFLICT (uid, word) DO UPDATE SET chosen = 1`,
-    )
-    .run(uid, word, now, now);
+    uid,
+    word,
+    now,
+    now,
+    nextSeq(),
+  );
 }
 
-function statusOf(ctx: ServiceContext, uid: number, word: string): number {
-  const row = ctx.db.prepare('SELECT status FROM user_words WHERE uid = ? AND word = ?').get(uid, word) as
+async function statusOf(ctx: ServiceContext, uid: number, word: string): Promise<number> {
+  const row = (await ctx.db.get('SELECT status FROM user_words WHERE uid = ? AND word = ?', uid, word)) as
     | { status: number }
     | undefined;
   return row?.status ?? 0;
@@ -117,17 +144,19 @@ function langOf(query: Record<string, string | undefined>): string {
   return normLang(query.language);
 }
 
-export function listWords(ctx: ServiceContext, uid: number, kind: Kind, page: number, lang: string) {
-  const tag = wordTagOf(ctx, uid);
-  seed(ctx, uid, tag);
-  const rows = ctx.db
-    .prepare(
-      `SELECT w.word, w.status FROM user_words w
+export async function listWords(ctx: ServiceContext, uid: number, kind: Kind, page: number, lang: string) {
+  const tag = await wordTagOf(ctx, uid);
+  await seed(ctx, uid, tag);
+  const rows = (await ctx.db.all(
+    `SELECT w.word, w.status FROM user_words w
        LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ?
        WHERE w.uid = ? ${KINDS[kind]} AND ${inView(kind)}
-       ORDER BY w.updated_at DESC, w.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(tag, uid, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { word: string; status: number }[];
+       ORDER BY w.updated_at DESC, w.seq DESC LIMIT ? OFFSET ?`,
+    tag,
+    uid,
+    PAGE_SIZE,
+    (page - 1) * PAGE_SIZE,
+  )) as { word: string; status: number }[];
   return rows.map((r) => {
     const e = lookupWord(r.word);
     return {
@@ -139,17 +168,17 @@ export function listWords(ctx: ServiceContext, uid: number, kind: Kind, page: nu
   });
 }
 
-export function countWords(ctx: ServiceContext, uid: number) {
-  const tag = wordTagOf(ctx, uid);
-  seed(ctx, uid, tag);
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(w.status = 1 AND ${inView('no')}), 0) AS no,
-              COALESCE(SUM(w.status = 3 AND ${inView('yes')}), 0) AS yes,
-              COALESCE(SUM(${inView('all')}), 0) AS "all"
+export async function countWords(ctx: ServiceContext, uid: number) {
+  const tag = await wordTagOf(ctx, uid);
+  await seed(ctx, uid, tag);
+  const row = (await ctx.db.get(
+    `SELECT COALESCE(SUM(CASE WHEN w.status = 1 AND ${inView('no')} THEN 1 ELSE 0 END), 0) AS no,
+              COALESCE(SUM(CASE WHEN w.status = 3 AND ${inView('yes')} THEN 1 ELSE 0 END), 0) AS yes,
+              COALESCE(SUM(CASE WHEN ${inView('all')} THEN 1 ELSE 0 END), 0) AS "all"
        FROM user_words w LEFT JOIN lexicon_tag_words t ON t.word = w.word AND t.tag = ? WHERE w.uid = ?`,
-    )
-    .get(tag, uid) as { no: number; yes: number; all: number };
+    tag,
+    uid,
+  )) as { no: number; yes: number; all: number };
   return { no: row.no, yes: row.yes, all: row.all };
 }
 
@@ -176,7 +205,7 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
         translation: shortTranslation(entry, lang),
         definition: lines(entry.senses),
         tag: entry.tags.map((t) => TAG_LABELS[t]).join(' / '),
-        status: statusOf(ctx, uid, entry.word),
+        status: await statusOf(ctx, uid, entry.word),
       },
     };
   }
@@ -197,7 +226,7 @@ export async function wordDetail(ctx: ServiceContext, uid: number, input: string
       translation: lang === 'en' ? '' : await translateText(phrase, lang),
       definition: lines(parts.map((e) => `${e.word}: ${shortDefinition(e)}`)),
       tag: '',
-      status: statusOf(ctx, uid, wordKey(phrase)),
+      status: await statusOf(ctx, uid, wordKey(phrase)),
     },
   };
 }
@@ -236,12 +265,18 @@ export async function quickTranslate(word: string, lang: string, sentence?: stri
   return known.map((e) => `${e.word}: ${shortDefinition(e)}`).join('; ') || label('translate_none', lang);
 }
 
-function refreshTagTable(ctx: ServiceContext): void {
-  const insert = ctx.db.prepare('INSERT OR IGNORE INTO lexicon_tag_words (tag, word) VALUES (?, ?)');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM lexicon_tag_words').run();
-    for (const tag of TAGS) for (const w of tagWords(tag)) insert.run(tag, w);
-  })();
+async function refreshTagTable(ctx: ServiceContext): Promise<void> {
+  await ctx.db.tx(async () => {
+    // Instances starting together rebuild it one after the other.
+    await ctx.db.lock('lexicon_tag_words');
+    await ctx.db.run('DELETE FROM lexicon_tag_words');
+    await insertRows(
+      ctx.db,
+      'INSERT INTO lexicon_tag_words (tag, word)',
+      TAGS.flatMap((tag) => tagWords(tag).map((w) => [tag, w])),
+      'ON CONFLICT DO NOTHING',
+    );
+  });
 }
 
 const wordOf = (v: unknown) => strParam(v, MAX_WORD);
@@ -264,21 +299,23 @@ export const wordsModule: ServiceModule = {
     'ALTER TABLE user_words ADD COLUMN chosen INTEGER NOT NULL DEFAULT 0',
     // A per-user settings table that nothing ever wrote; databases made before keep opening without it.
     'DROP TABLE IF EXISTS user_config',
+    // Insertion order among words changed in the same millisecond.
+    'ALTER TABLE user_words ADD COLUMN seq INTEGER NOT NULL DEFAULT 0',
   ],
 
-  register(app: FastifyInstance, ctx: ServiceContext) {
+  async register(app: FastifyInstance, ctx: ServiceContext) {
     // The exam lists ship with the code, so the table that joins them to users' words is rebuilt at start.
-    refreshTagTable(ctx);
+    await refreshTagTable(ctx);
 
-    api(app, ctx, 'GET', 'word/reviewListV3', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'word/reviewListV3', async ({ uid, query }) => {
       const page = query.page === undefined ? 1 : intParam(query.page);
       const type = query.type ?? 'no';
       if (page === null) return fail('page must be a positive integer');
       if (!Object.hasOwn(KINDS, type)) return fail('type must be "no", "yes" or "all"');
-      return ok(listWords(ctx, uid, type as Kind, page, langOf(query)));
+      return ok(await listWords(ctx, uid, type as Kind, page, langOf(query)));
     });
 
-    api(app, ctx, 'GET', 'word/reviewCountV2', ({ uid }) => ok(countWords(ctx, uid)));
+    api(app, ctx, 'GET', 'word/reviewCountV2', async ({ uid }) => ok(await countWords(ctx, uid)));
 
     api(app, ctx, 'GET', 'word/get', async ({ req, uid, query }) => {
       const word = strParam(query.word, 200);
@@ -289,21 +326,24 @@ export const wordsModule: ServiceModule = {
       return ok({ ...rest, audio: audioPath ? ctx.fileUrl(req, audioPath) : '' });
     });
 
-    api(app, ctx, 'POST', 'word/mark', ({ uid, body }) => {
+    api(app, ctx, 'POST', 'word/mark', async ({ uid, body }) => {
       const word = wordOf(body.word);
       const status = body.status;
       if (!word) return fail('word is required');
       if (status !== 1 && status !== 3) return fail('status must be 1 or 3');
-      setWordStatus(ctx, uid, wordKey(word), status);
+      await setWordStatus(ctx, uid, wordKey(word), status);
       return ok(null);
     });
 
-    api(app, ctx, 'GET', 'word/delete', ({ uid, query }) => {
+    api(app, ctx, 'GET', 'word/delete', async ({ uid, query }) => {
       const word = wordOf(query.word);
       if (!word) return fail('word is required');
-      const r = ctx.db
-        .prepare('DELETE FROM user_words WHERE uid = ? AND word IN (?, ?)')
-        .run(uid, wordKey(word), word.toLowerCase());
+      const r = await ctx.db.run(
+        'DELETE FROM user_words WHERE uid = ? AND word IN (?, ?)',
+        uid,
+        wordKey(word),
+        word.toLowerCase(),
+      );
       return r.changes > 0 ? ok(null) : fail('not in your words');
     });
 
@@ -317,8 +357,8 @@ export const wordsModule: ServiceModule = {
     });
   },
 
-  deleteUser(ctx: ServiceContext, uid: number) {
-    ctx.db.prepare('DELETE FROM user_words WHERE uid = ?').run(uid);
-    ctx.db.prepare('DELETE FROM word_seeded WHERE uid = ?').run(uid);
+  async deleteUser(ctx: ServiceContext, uid: number) {
+    await ctx.db.run('DELETE FROM user_words WHERE uid = ?', uid);
+    await ctx.db.run('DELETE FROM word_seeded WHERE uid = ?', uid);
   },
 };

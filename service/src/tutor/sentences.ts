@@ -10,30 +10,28 @@ export interface ModelSentence {
   sentence: string;
 }
 
-const prepared = new WeakSet<object>();
-function ensureTable(ctx: ServiceContext): void {
-  if (prepared.has(ctx.db)) return;
-  ctx.db.exec(
-    `CREATE TABLE IF NOT EXISTS task_model_sentences (
+// Older databases made this table on first use, hence IF NOT EXISTS.
+export const modelSentencesMigration = `CREATE TABLE IF NOT EXISTS task_model_sentences (
        task_id INTEGER NOT NULL, variant INTEGER NOT NULL, word TEXT NOT NULL, sentence TEXT NOT NULL,
-       PRIMARY KEY (task_id, variant))`,
-  );
-  prepared.add(ctx.db);
-}
+       PRIMARY KEY (task_id, variant))`;
 
 /** The model's sentence kept for a task and variant, if there is one. */
-export function keptSentence(ctx: ServiceContext, taskId: number, variant: number): ModelSentence | null {
-  ensureTable(ctx);
+export async function keptSentence(
+  ctx: ServiceContext,
+  taskId: number,
+  variant: number,
+): Promise<ModelSentence | null> {
   return (
-    (ctx.db
-      .prepare('SELECT word, sentence FROM task_model_sentences WHERE task_id = ? AND variant = ?')
-      .get(taskId, variant) as ModelSentence | undefined) ?? null
+    ((await ctx.db.get(
+      'SELECT word, sentence FROM task_model_sentences WHERE task_id = ? AND variant = ?',
+      taskId,
+      variant,
+    )) as ModelSentence | undefined) ?? null
   );
 }
 
-export function forgetSentences(ctx: ServiceContext, taskId: number): void {
-  ensureTable(ctx);
-  ctx.db.prepare('DELETE FROM task_model_sentences WHERE task_id = ?').run(taskId);
+export async function forgetSentences(ctx: ServiceContext, taskId: number): Promise<void> {
+  await ctx.db.run('DELETE FROM task_model_sentences WHERE task_id = ?', taskId);
 }
 
 const SCHEMA = {
@@ -67,7 +65,7 @@ export async function modelSentence(
   task: { id: number; variant: number; word: string; lang: string },
   picture: { bytes: Buffer; mime: string } | null,
 ): Promise<ModelSentence | null> {
-  const kept = keptSentence(ctx, task.id, task.variant);
+  const kept = await keptSentence(ctx, task.id, task.variant);
   if (kept) return kept;
   const provider = ai();
   if (!provider) return null;
@@ -104,12 +102,14 @@ export async function modelSentence(
       made = checked(answer, task.lang === 'en' ? task.word : undefined);
     }
     if (!made) return null;
-    ensureTable(ctx);
-    ctx.db
-      .prepare(
-        'INSERT OR REPLACE INTO task_model_sentences (task_id, variant, word, sentence) VALUES (?, ?, ?, ?)',
-      )
-      .run(task.id, task.variant, made.word, made.sentence);
+    await ctx.db.run(
+      `INSERT INTO task_model_sentences (task_id, variant, word, sentence) VALUES (?, ?, ?, ?)
+       ON CONFLICT (task_id, variant) DO UPDATE SET word = excluded.word, sentence = excluded.sentence`,
+      task.id,
+      task.variant,
+      made.word,
+      made.sentence,
+    );
     return made;
   } catch {
     return null;
