@@ -51,6 +51,18 @@ describe('boot screen', () => {
     expect(mountBoot().className).toBe('vk-boot-signed-in');
   });
 
+  it('asks for its pictures only after the first frame, which they would hold back', async () => {
+    const boot = mountBoot();
+    const picture = boot.querySelector('.vk-welcome-picture') as HTMLImageElement;
+    const icon = boot.querySelector('.vk-tab source') as HTMLSourceElement;
+    expect(picture.getAttribute('src')).toBeNull();
+    expect(icon.getAttribute('srcset')).toBeNull();
+    await frames(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(picture.getAttribute('src')).toBe('/assets/login/login_1.png');
+    expect(icon.getAttribute('srcset')).toBe('/assets/svg/chat_dark_active.svg');
+  });
+
   it('stays over the home frame of a signed-out start and goes once the welcome page shows', async () => {
     const boot = mountBoot();
     const root = document.createElement('div');
