@@ -39,7 +39,7 @@ export function bootScreenHtml(tables: BootTables, base: string): string {
   <div class="vk-boot-welcome vk-login-page">
     <img class="vk-welcome-picture" data-boot-src="${base}assets/login/login_1.png" alt="" style="width:calc(375 * var(--wu));height:calc(375 * var(--wu))">
     <div style="display:flow-root;height:calc(50 * var(--wu))"><div class="vk-welcome-title" data-boot="welcomeTitle"></div><div class="vk-welcome-subtitle" data-boot="welcomeSubtitle"></div></div>
-    <div class="vk-welcome-actions" style="margin-top:calc(60 * var(--wu))"><div class="vk-go-login vk-boot-button" style="width:calc(150 * var(--wu))" data-boot="login"></div></div>
+    <div class="vk-welcome-actions" style="margin-top:calc(60 * var(--wu))"><button type="button" tabindex="-1" class="vk-go-login vk-boot-button" style="width:calc(150 * var(--wu))" data-boot="login" data-boot-tap=".vk-login-page .vk-go-login"></button></div>
   </div>
   <div class="vk-boot-chats">
     <div class="vk-boot-appbar"><div class="vk-appbar-title" data-boot="chats"></div></div>
@@ -66,6 +66,17 @@ export function bootScreenHtml(tables: BootTables, base: string): string {
   for (var i = 0; i < nodes.length; i++) nodes[i].textContent = t[nodes[i].getAttribute('data-boot')];
   var tabs = boot.querySelectorAll('[data-boot-tab]');
   for (var j = 0; j < tabs.length; j++) tabs[j].textContent = t.tabs[j];
+  // The welcome page's button takes a tap before the app runs; the app replays it on its own button
+  // when it takes over (src/boot/dismiss.ts). Not on a first run: the privacy notice comes first.
+  if (stored('agreePrivacy') === true) {
+    var taps = boot.querySelectorAll('[data-boot-tap]');
+    for (var m = 0; m < taps.length; m++) {
+      taps[m].classList.add('vk-boot-tappable');
+      taps[m].addEventListener('click', function (e) {
+        window.__vkBootTap = e.currentTarget.getAttribute('data-boot-tap');
+      });
+    }
+  }
   // Pictures come in after the first frame: a picture still loading holds that frame back.
   requestAnimationFrame(function () {
     setTimeout(function () {
@@ -85,7 +96,9 @@ export const bootScreenCss = `
   font-family: var(--ion-font-family, sans-serif); overflow: hidden; pointer-events: none; }
 #vk-boot.vk-boot-signed-in .vk-boot-welcome, #vk-boot.vk-boot-signed-out .vk-boot-chats { display: none; }
 #vk-boot .vk-boot-welcome { position: static; }
-#vk-boot .vk-boot-button { display: flex; align-items: center; justify-content: center; }
+#vk-boot .vk-boot-button { display: flex; align-items: center; justify-content: center; font-family: inherit; }
+#vk-boot .vk-boot-tappable { pointer-events: auto; cursor: pointer; }
+#vk-boot.vk-boot-leaving .vk-boot-tappable { pointer-events: none; }
 #vk-boot .vk-boot-chats { position: absolute; inset: 0; display: flex; flex-direction: column; }
 #vk-boot .vk-boot-appbar { height: 56px; background: var(--vk-appbar); display: flex; align-items: center; justify-content: center; }
 #vk-boot .vk-boot-list { flex: 1; overflow: hidden; padding-top: 8px; }
