@@ -66,7 +66,7 @@ describe('boot screen', () => {
   });
 
   it.each([
-    ['replays a tap on its Login Now on the app\'s own button once that shows', 'true', 1],
+    ["replays a tap on its Login Now on the app's own button once that shows", 'true', 1],
     ['takes no tap on a first run, when the privacy notice comes first', null, 0],
   ])('%s', async (_name, agreed, replayed) => {
     if (agreed) localStorage.setItem('cache.agreePrivacy', agreed);
