@@ -129,16 +129,21 @@ export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS, seed
 }
 
 /**
- * The entry waits a frame before it imports the app (src/main.tsx). The first frame gets the part of
- * the app's stylesheet it needs inline; the whole stylesheet and the scripts are fetched while the
- * page paints, and the app's import waits for the stylesheet before it runs.
+ * The first frame gets the part of the app's stylesheet it needs inline. The app's code, its
+ * stylesheet and the entry are asked for only once that frame is drawn: fetched and parsed while
+ * the page was still to paint, they held the paint back. The app's import waits for the stylesheet
+ * before it runs.
  */
-function startupLinks(bundle: OutputBundle | undefined, base: string, bootCss: string): string {
-  if (!bundle) return '';
+function startup(
+  bundle: OutputBundle,
+  base: string,
+  entry: string,
+  bootCss: string,
+): { style: string; loader: string } | undefined {
   const start = Object.values(bundle).find(
     (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/startup.tsx'),
   );
-  if (!start) return '';
+  if (!start) return undefined;
   const scripts = new Set<string>();
   const css = new Set<string>();
   const walk = (chunk: OutputChunk) => {
@@ -157,12 +162,31 @@ function startupLinks(bundle: OutputBundle | undefined, base: string, bootCss: s
       return asset?.type === 'asset' ? criticalCss(String(asset.source), BOOT_SELECTORS, bootCss) : '';
     })
     .join('');
-  return [
-    `<style>${critical}</style>`,
-    ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-    ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-  ].join('');
+  const urls = (files: Set<string>) => JSON.stringify([...files].map((f) => base + f));
+  const loader = `<script>
+(function () {
+  // After the first frame (see the build's boot screen plugin); src/main.tsx then imports at once.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      var d = document;
+      function add(tag, props) {
+        var el = d.createElement(tag);
+        el.crossOrigin = '';
+        for (var k in props) el[k] = props[k];
+        d.head.appendChild(el);
+      }
+      window.__vkPainted = true;
+      ${urls(css)}.forEach(function (href) { add('link', { rel: 'preload', as: 'style', href: href }); });
+      ${urls(scripts)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
+      add('script', { type: 'module', src: ${JSON.stringify(entry)} });
+    }, 0);
+  });
+})();
+</script>`;
+  return { style: `<style>${critical}</style>`, loader };
 }
+
+const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 export function bootScreen(): Plugin {
   let base = '/';
@@ -183,13 +207,13 @@ export function bootScreen(): Plugin {
           zh_Hant: texts(zhHant),
         };
         const bootHtml = bootScreenHtml(tables, base);
-        const bootCss = bootScreenCss;
+        const entry = entryTag.exec(html)?.[1];
+        const parts = entry ? startup(ctx.bundle, base, entry, bootScreenCss + bootHtml) : undefined;
+        if (!parts) throw new Error('boot screen: no start-up chunk or entry script in the build');
         return html
-          .replace('<!--vk-boot-->', bootHtml)
-          .replace(
-            '</head>',
-            `${startupLinks(ctx.bundle, base, bootCss + bootHtml)}<style>${bootScreenCss}</style></head>`,
-          );
+          .replace(entryTag, '')
+          .replace('<!--vk-boot-->', bootHtml + parts.loader)
+          .replace('</head>', `${parts.style}<style>${bootScreenCss}</style></head>`);
       },
     },
   };
