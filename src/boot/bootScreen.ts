@@ -74,6 +74,7 @@ export function bootScreenHtml(tables: BootTables, base: string): string {
       taps[m].classList.add('vk-boot-tappable');
       taps[m].addEventListener('click', function (e) {
         window.__vkBootTap = e.currentTarget.getAttribute('data-boot-tap');
+        window.dispatchEvent(new Event('vk-boot-tap'));
       });
     }
   }

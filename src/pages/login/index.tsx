@@ -16,6 +16,14 @@ import './login.css';
 const loginSheets = () => import('../../components/dialogs/login/index');
 const privacySheet = () => import('../../components/dialogs/privacy');
 
+// A tap the page's first frame took on Login Now is replayed once this page shows (src/boot/dismiss.ts):
+// its sheets are asked for as soon as the tap is known.
+if (typeof window !== 'undefined') {
+  const w = window as { __vkBootTap?: string };
+  if (w.__vkBootTap) void loginSheets();
+  else window.addEventListener('vk-boot-tap', () => void loginSheets(), { once: true });
+}
+
 let opening = false;
 /** Opens the sign-in choices once their code is in; taps while it loads open them once. */
 function openLogin(): void {
@@ -46,12 +54,13 @@ export default function LoginPage() {
         find(ConfigController).agreePrivacy || box().read<unknown>(StoreKey.agreePrivacy) === true;
       if (env('ANDROID_MODEL') !== 'google' && !agreed)
         void privacySheet().then((m) => live && m.showPrivacyPolicyDialog());
-      // Asked for now, so that a tap on the button finds them in.
-      void loginSheets();
     });
+    // Asked for once the page has settled, so that a tap on the button finds them in.
+    const idle = setTimeout(() => void loginSheets(), 500);
     return () => {
       live = false;
       cancelAnimationFrame(frame);
+      clearTimeout(idle);
     };
   }, []);
 
