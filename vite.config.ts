@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { bootScreen } from './scripts/boot-screen-plugin.ts';
@@ -7,6 +8,21 @@ import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 
 // Ionic's packages declare no sideEffects; without this every component lands in the bundle.
 const sideEffectFree = [/@ionic\/core\/components\//, /@ionic\/react\/dist\//, /ionicons\/icons/];
+
+// Ionic React builds some of its wrappers with calls the bundler cannot know are pure (no annotation),
+// so wrappers nothing uses (the nav among them) and the components they define stayed in the
+// start-up code. Marking the calls lets them drop.
+const ionicReactEntry = /@ionic\/react\/dist\/index\.js$/;
+const ionicFactories =
+  /= (createReactComponent|createForwardRef|createRoutingComponent|createInlineOverlayComponent|createControllerComponent)\(/g;
+const ionicPure: Plugin = {
+  name: 'vokki-ionic-pure',
+  apply: 'build',
+  transform(code, id) {
+    if (!ionicReactEntry.test(id)) return null;
+    return { code: code.replace(ionicFactories, '= /*@__PURE__*/ $1('), map: null };
+  },
+};
 
 // Served by the reference service, never by the app shell: a navigation there must reach it.
 const serviceOnly = /^\/(api|ws|dev|files|pages|healthz|readyz|metrics)(\/|$)/;
@@ -85,7 +101,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [react(), ionicPure, bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],

@@ -1,9 +1,11 @@
 // Start-up figures, each beside its peer measured in the same run:
 // - the welcome page's first contentful paint beside a blank page served alike (no throttle and 4× CPU);
-// - the welcome page usable (the app's own "Login Now" button mounted and visible) beside a bare Ionic
-//   React app with one page and one button, built and served alike (bench/peer-ionic);
+// - the welcome page usable ("Login Now" painted, uncovered and taking a tap, which must then do what
+//   it should) beside a bare Ionic React app with one page and one button, built and served alike
+//   (bench/peer-ionic); and how long such a tap takes to be answered, on both;
 // - a signed-in start to a usable chat list from the cache beside the same peer;
-// - the scripts (gzip) the welcome page loads before it is usable, and the layout shift of the take-over.
+// - the scripts (gzip) the welcome page loads until the app has taken over, and the layout shift of
+//   the take-over.
 // Run: npx tsx bench/startup.ts [--no-build] [--runs N] [--list]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -44,10 +46,14 @@ const chats = Array.from({ length: 12 }, (_, i) => ({
 }));
 
 type Kind = 'welcome' | 'chats' | 'blank' | 'peer';
-type Sample = { fcp: number; usable: number; cls: number };
+type Sample = { fcp: number; usable: number; cls: number; effect: number; done: number };
 
-/** Loads one page in a fresh phone-sized context and reads when it painted and became usable. */
-async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promise<Sample> {
+/**
+ * Loads one page in a fresh phone-sized context. Without `tap` it reads when the page painted, when
+ * it became usable and the layout shift of the take-over; with `tap` it taps the target at its usable
+ * moment and reads how long the tap took to be answered.
+ */
+async function load(kind: Kind, throttle: number, tap: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   await context.addInitScript(
     ([signedIn, list]) => {
@@ -70,18 +76,26 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
     [kind === 'chats', chats] as const,
   );
   // The moment the target can take a tap, checked every frame inside the page: Playwright's own
-  // polling backs off to half a second and would blur the figure. (A string: the script runner's
-  // helpers for named functions do not exist in the page.)
+  // polling backs off to half a second and would blur the figure. Usable is when the element at the
+  // centre of one of the target's matches is that match (or inside it): painted, not covered, and
+  // not letting pointers through. The bench then taps there, and the run counts only if the tap
+  // does what it should (see effects). (A string: the script runner's helpers for named functions
+  // do not exist in the page.)
   await context.addInitScript({
     content: `(() => {
       const selector = ${JSON.stringify(targets[kind])};
+      document.addEventListener('click', () => { if (window.__clickAt === undefined) window.__clickAt = performance.now(); }, true);
       const step = () => {
-        const el = document.querySelector(selector);
-        if (el) {
+        for (const el of document.querySelectorAll(selector)) {
           const r = el.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          if (r.width > 0 && r.height > 0 && hit && (hit === el || el.contains(hit))) {
+          if (r.width === 0 || r.height === 0) continue;
+          const x = r.x + r.width / 2;
+          const y = r.y + r.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
+          if (painted && hit && (hit === el || el.contains(hit))) {
             window.__usableAt = performance.now();
+            window.__usablePoint = [x, y];
             return;
           }
         }
@@ -95,17 +109,21 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   }
-  if (scripts)
-    page.on('request', (r) => r.resourceType() === 'script' && scripts.add(new URL(r.url()).pathname));
   const base = kind === 'peer' ? peer.url : app.url;
   const path = kind === 'blank' ? '/blank.html' : '/';
   await page.goto(base + path, { waitUntil: 'commit' });
-  await waitUsable(page, kind);
-  const usable = await page.evaluate(async () => {
-    const w = window as unknown as { __usableAt?: number };
-    while (w.__usableAt === undefined) await new Promise((r) => requestAnimationFrame(r));
-    return w.__usableAt;
-  });
+  const [usable, point] = (await page.evaluate(`(async () => {
+    while (window.__usableAt === undefined) await new Promise((r) => requestAnimationFrame(r));
+    return [window.__usableAt, window.__usablePoint];
+  })()`)) as [number, [number, number]];
+  const effect = effects[kind];
+  if (tap && effect) {
+    await page.mouse.click(point[0], point[1]);
+    await page.locator(effect).first().waitFor({ timeout: 30000 });
+    const answered = (await page.evaluate('performance.now() - window.__clickAt')) as number;
+    await context.close();
+    return { fcp: Number.NaN, usable, cls: Number.NaN, effect: answered, done: usable + answered };
+  }
   const fcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -118,39 +136,57 @@ async function load(kind: Kind, throttle: number, scripts?: Set<string>): Promis
       }),
   );
   // Layout shifts are reported a frame late; give the take-over a moment to settle.
+  await tookOver(page, kind);
   await page.waitForTimeout(300);
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
   await context.close();
-  return { fcp, usable, cls };
+  return { fcp, usable, cls, effect: Number.NaN, done: Number.NaN };
 }
 
-/** What must take a tap: the framework's own controls mounted, not the page's painted copy. */
+/**
+ * What must take a tap: for ours the welcome page's "Login Now" (the page's own first frame takes a
+ * tap that the app replays when it takes over) and a chat row of the cached list; for the peer its
+ * one button.
+ */
 const targets: Record<Kind, string> = {
   blank: 'p',
-  peer: 'ion-button.hydrated',
-  welcome: '#root .vk-go-login',
-  chats: '#root .vk-chat-list-title',
+  peer: 'ion-button',
+  welcome: '.vk-go-login',
+  chats: '.vk-chat-list-title',
 };
 
-async function waitUsable(page: Page, kind: Kind): Promise<void> {
-  await page.locator(targets[kind]).first().waitFor({ timeout: 30000 });
+/** What a tap on the target must lead to: the sign-in choices, the chat, the peer's answer. */
+const effects: Record<Kind, string | undefined> = {
+  blank: undefined,
+  peer: '.peer-tapped',
+  welcome: '.vk-login-index',
+  chats: '[data-testid="chat-detail"]',
+};
+
+/** Ours: the app's own screen in place and the page's first frame gone; the peer: its button up. */
+async function tookOver(page: Page, kind: Kind): Promise<void> {
+  if (kind === 'peer') await page.locator('ion-button.hydrated').waitFor({ timeout: 30000 });
+  if (kind !== 'welcome' && kind !== 'chats') return;
+  await page.locator(`#root ${targets[kind]}`).first().waitFor({ timeout: 30000 });
+  await page.locator('#vk-boot').waitFor({ state: 'detached', timeout: 30000 });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-const scripts = new Set<string>();
 
 for (const throttle of [1, 4]) {
   const s: Record<Kind, Sample[]> = { welcome: [], chats: [], blank: [], peer: [] };
+  const t: Record<Kind, Sample[]> = { welcome: [], chats: [], blank: [], peer: [] };
   for (let i = 0; i < runs; i++) {
     // Interleaved so that a busy moment of the machine falls on both sides of a ratio.
-    for (const kind of ['welcome', 'blank', 'peer', 'chats'] as Kind[])
-      s[kind].push(
-        await load(kind, throttle, throttle === 1 && i === 0 && kind === 'welcome' ? scripts : undefined),
-      );
+    for (const kind of ['welcome', 'blank', 'peer', 'chats'] as Kind[]) {
+      s[kind].push(await load(kind, throttle, false));
+      if (effects[kind]) t[kind].push(await load(kind, throttle, true));
+    }
   }
-  const m = (k: Kind, f: keyof Sample) => median(s[k].map((x) => x[f]));
-  const r = (k: Kind, f: keyof Sample) => s[k].map((x) => x[f]);
+  const tapped = (f: keyof Sample) => f === 'effect' || f === 'done';
+  const r = (k: Kind, f: keyof Sample) => (tapped(f) ? t : s)[k].map((x) => x[f]);
+  const m = (k: Kind, f: keyof Sample) => median(r(k, f));
   console.log(`\n${throttle}× CPU, median of ${runs} (spread):`);
   console.log(
     `  first contentful paint: welcome ${m('welcome', 'fcp').toFixed(0)} ms (${spread(r('welcome', 'fcp'))}), blank ${m('blank', 'fcp').toFixed(0)} ms (${spread(r('blank', 'fcp'))}); ratio ${(m('welcome', 'fcp') / m('blank', 'fcp')).toFixed(2)}×`,
@@ -160,6 +196,12 @@ for (const throttle of [1, 4]) {
   );
   console.log(
     `  signed-in start to a usable chat list from the cache: ${m('chats', 'usable').toFixed(0)} ms (${spread(r('chats', 'usable'))}); ratio to the bare Ionic app ${(m('chats', 'usable') / m('peer', 'usable')).toFixed(2)}×; its first paint ${m('chats', 'fcp').toFixed(0)} ms`,
+  );
+  console.log(
+    `  tap at the usable moment to its effect shown: welcome ${m('welcome', 'effect').toFixed(0)} ms (${spread(r('welcome', 'effect'))}), bare Ionic app ${m('peer', 'effect').toFixed(0)} ms (${spread(r('peer', 'effect'))}), chat list ${m('chats', 'effect').toFixed(0)} ms (${spread(r('chats', 'effect'))})`,
+  );
+  console.log(
+    `  usable moment plus that: welcome ${m('welcome', 'done').toFixed(0)} ms, bare Ionic app ${m('peer', 'done').toFixed(0)} ms; ratio ${(m('welcome', 'done') / m('peer', 'done')).toFixed(2)}×; chat list ${m('chats', 'done').toFixed(0)} ms; ratio ${(m('chats', 'done') / m('peer', 'done')).toFixed(2)}×`,
   );
   console.log(
     `  layout shift (CLS), worst run: welcome ${Math.max(...r('welcome', 'cls')).toFixed(3)}, chat list ${Math.max(...r('chats', 'cls')).toFixed(3)}`,
@@ -175,18 +217,24 @@ function gzipOf(dir: string, files: Iterable<string>): number {
   }
   return gz;
 }
-const ours = gzipOf(root, scripts);
-const peerScripts = new Set<string>();
-{
-  const context = await browser.newContext();
+/** The scripts a page asks for until it has taken over (for ours: the app's own screen in place). */
+async function startupScripts(base: string, kind: Kind): Promise<Set<string>> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  await context.addInitScript(() => localStorage.setItem('cache.agreePrivacy', 'true'));
   const page = await context.newPage();
-  page.on('request', (r) => r.resourceType() === 'script' && peerScripts.add(new URL(r.url()).pathname));
-  await page.goto(peer.url, { waitUntil: 'load' });
-  await waitUsable(page, 'peer');
+  const seen = new Set<string>();
+  let open = true;
+  page.on('request', (r) => open && r.resourceType() === 'script' && seen.add(new URL(r.url()).pathname));
+  await page.goto(base, { waitUntil: 'commit' });
+  await tookOver(page, kind);
+  open = false;
   await context.close();
+  return seen;
 }
+const ours = await startupScripts(app.url, 'welcome');
+const theirs = await startupScripts(peer.url, 'peer');
 console.log(
-  `\nscripts loaded until usable (gzip): welcome ${scripts.size} files ${(ours / 1024).toFixed(1)} KB, bare Ionic app ${(gzipOf(peerRoot, peerScripts) / 1024).toFixed(1)} KB`,
+  `\nstart-up scripts, loaded until the page has taken over (gzip): welcome ${ours.size} files ${(gzipOf(root, ours) / 1024).toFixed(1)} KB, bare Ionic app ${theirs.size} files ${(gzipOf(peerRoot, theirs) / 1024).toFixed(1)} KB`,
 );
 await browser.close();
 app.server.close();

@@ -14,6 +14,9 @@ test('the page draws its first frame before the app runs, in the stored language
       (window as unknown as { __csp: string[] }).__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
     );
     (window as unknown as { __csp: string[] }).__csp = [];
+    requestAnimationFrame(() => {
+      (window as unknown as { __firstFrame: number }).__firstFrame = performance.now();
+    });
   });
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
@@ -34,6 +37,17 @@ test('the page draws its first frame before the app runs, in the stored language
   release();
   await expect(visible(page).getByRole('button', { name: '今すぐログイン' })).toBeVisible();
   await expect(boot).toHaveCount(0);
+  // The app's code is asked for only once the page's own first frame is being drawn.
+  const [firstFrame, firstScript] = await page.evaluate(() => [
+    (window as unknown as { __firstFrame: number }).__firstFrame,
+    Math.min(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/[^/]+\.js$/.test(new URL(e.name).pathname))
+        .map((e) => e.startTime),
+    ),
+  ]);
+  expect(firstScript).toBeGreaterThanOrEqual(firstFrame);
   expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
   expect(violations).toEqual([]);
 });

@@ -19,24 +19,30 @@ function texts(t: Record<string, string>): BootTexts {
   };
 }
 
-/** Class names the boot markup uses from the app's stylesheet (see src/boot/bootScreen.ts). */
+/** What the boot markup uses from the app's stylesheet (see src/boot/bootScreen.ts). */
 const BOOT_SELECTORS = [
   ':root',
   'html',
   'body',
-  '.vk-welcome',
+  '.vk-welcome-picture',
+  '.vk-welcome-title',
+  '.vk-welcome-subtitle',
+  '.vk-welcome-actions',
   '.vk-go-login',
+  '.vk-tabbar',
   '.vk-tab',
+  '.vk-tab-active',
   '.vk-appbar-title',
 ];
 
-/**
- * The rules of a stylesheet the first frame needs: the colour and unit variables (light and dark) and
- * the rules naming the boot's classes. Inlined, they let the page paint before the app's stylesheet
- * has arrived, which is then fetched without holding the first frame.
- */
-export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS): string {
-  const out: string[] = [];
+interface Rule {
+  prelude: string;
+  body: string;
+  inner?: Rule[];
+}
+
+function parseRules(css: string): Rule[] {
+  const out: Rule[] = [];
   let i = 0;
   while (i < css.length) {
     const open = css.indexOf('{', i);
@@ -49,30 +55,95 @@ export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS): str
       else if (css[j] === '}') depth--;
     }
     const body = css.slice(open + 1, j - 1);
-    if (prelude.startsWith('@media')) {
-      const inner = criticalCss(body, wanted);
-      if (inner) out.push(`${prelude}{${inner}}`);
-    } else if (!prelude.startsWith('@')) {
-      const selectors = prelude.split(',').map((x) => x.trim());
-      if (selectors.some((sel) => wanted.some((w) => sel === w || sel.includes(w))))
-        out.push(`${prelude}{${body}}`);
-    }
+    out.push(prelude.startsWith('@media') ? { prelude, body, inner: parseRules(body) } : { prelude, body });
     i = j;
   }
-  return out.join('');
+  return out;
+}
+
+/** A selector is the first frame's when each of its compounds starts with one of the wanted names. */
+function wantedSelector(sel: string, wanted: string[]): boolean {
+  return sel
+    .split(/\s*[\s>+~]\s*/)
+    .filter(Boolean)
+    .every((part) => wanted.some((w) => part.startsWith(w) && !/[\w-]/.test(part.charAt(w.length))));
+}
+
+const declarations = (body: string) =>
+  body
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
+const varRefs = (text: string) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]);
+
+/**
+ * The rules of a stylesheet the first frame needs: the rules naming the boot's classes and the
+ * custom properties they (and `seed`, the boot's own CSS and inline styles) use, light and dark.
+ * Inlined, they let the page paint before the app's stylesheet has arrived, which is then fetched
+ * without holding the first frame; everything else would only be parsed ahead of that paint.
+ */
+export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS, seed = ''): string {
+  const keep = (rules: Rule[]): Rule[] =>
+    rules.flatMap((r) => {
+      if (r.inner) {
+        const inner = keep(r.inner);
+        return inner.length ? [{ ...r, inner }] : [];
+      }
+      if (r.prelude.startsWith('@')) return [];
+      return r.prelude.split(',').some((sel) => wantedSelector(sel.trim(), wanted)) ? [r] : [];
+    });
+  const kept = keep(parseRules(css));
+  const flat = (rules: Rule[]): Rule[] => rules.flatMap((r) => (r.inner ? flat(r.inner) : [r]));
+  // Custom properties used, followed through the values of the ones used.
+  const defs = new Map<string, string[]>();
+  const used = new Set(varRefs(seed));
+  for (const r of flat(kept))
+    for (const d of declarations(r.body)) {
+      if (d.startsWith('--')) {
+        const name = d.slice(0, d.indexOf(':')).trim();
+        defs.set(name, [...(defs.get(name) ?? []), ...varRefs(d)]);
+      } else for (const v of varRefs(d)) used.add(v);
+    }
+  const queue = [...used];
+  while (queue.length) {
+    for (const v of defs.get(queue.pop() as string) ?? [])
+      if (!used.has(v)) {
+        used.add(v);
+        queue.push(v);
+      }
+  }
+  const emit = (rules: Rule[]): string =>
+    rules
+      .map((r) => {
+        if (r.inner) {
+          const inner = emit(r.inner);
+          return inner ? `${r.prelude}{${inner}}` : '';
+        }
+        const body = declarations(r.body)
+          .filter((d) => !d.startsWith('--') || used.has(d.slice(0, d.indexOf(':')).trim()))
+          .join(';');
+        return body ? `${r.prelude}{${body}}` : '';
+      })
+      .join('');
+  return emit(kept);
 }
 
 /**
- * The entry waits a frame before it imports the app (src/main.tsx). The first frame gets the part of
- * the app's stylesheet it needs inline; the whole stylesheet and the scripts are fetched while the
- * page paints, and the app's import waits for the stylesheet before it runs.
+ * The first frame gets the part of the app's stylesheet it needs inline. The app's code, its
+ * stylesheet and the entry are asked for only once that frame is drawn: fetched and parsed while
+ * the page was still to paint, they held the paint back. The app's import waits for the stylesheet
+ * before it runs.
  */
-function startupLinks(bundle: OutputBundle | undefined, base: string): string {
-  if (!bundle) return '';
+function startup(
+  bundle: OutputBundle,
+  base: string,
+  entry: string,
+  bootCss: string,
+): { style: string; loader: string } | undefined {
   const start = Object.values(bundle).find(
     (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/startup.tsx'),
   );
-  if (!start) return '';
+  if (!start) return undefined;
   const scripts = new Set<string>();
   const css = new Set<string>();
   const walk = (chunk: OutputChunk) => {
@@ -88,15 +159,34 @@ function startupLinks(bundle: OutputBundle | undefined, base: string): string {
   const critical = [...css]
     .map((f) => {
       const asset = bundle[f];
-      return asset?.type === 'asset' ? criticalCss(String(asset.source)) : '';
+      return asset?.type === 'asset' ? criticalCss(String(asset.source), BOOT_SELECTORS, bootCss) : '';
     })
     .join('');
-  return [
-    `<style>${critical}</style>`,
-    ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-    ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-  ].join('');
+  const urls = (files: Set<string>) => JSON.stringify([...files].map((f) => base + f));
+  const loader = `<script>
+(function () {
+  // After the first frame (see the build's boot screen plugin); src/main.tsx then imports at once.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      var d = document;
+      function add(tag, props) {
+        var el = d.createElement(tag);
+        el.crossOrigin = '';
+        for (var k in props) el[k] = props[k];
+        d.head.appendChild(el);
+      }
+      window.__vkPainted = true;
+      ${urls(css)}.forEach(function (href) { add('link', { rel: 'preload', as: 'style', href: href }); });
+      ${urls(scripts)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
+      add('script', { type: 'module', src: ${JSON.stringify(entry)} });
+    }, 0);
+  });
+})();
+</script>`;
+  return { style: `<style>${critical}</style>`, loader };
 }
+
+const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 export function bootScreen(): Plugin {
   let base = '/';
@@ -116,9 +206,14 @@ export function bootScreen(): Plugin {
           zh_Hans: texts(zhHans),
           zh_Hant: texts(zhHant),
         };
+        const bootHtml = bootScreenHtml(tables, base);
+        const entry = entryTag.exec(html)?.[1];
+        const parts = entry ? startup(ctx.bundle, base, entry, bootScreenCss + bootHtml) : undefined;
+        if (!parts) throw new Error('boot screen: no start-up chunk or entry script in the build');
         return html
-          .replace('<!--vk-boot-->', bootScreenHtml(tables, base))
-          .replace('</head>', `${startupLinks(ctx.bundle, base)}<style>${bootScreenCss}</style></head>`);
+          .replace(entryTag, '')
+          .replace('<!--vk-boot-->', bootHtml + parts.loader)
+          .replace('</head>', `${parts.style}<style>${bootScreenCss}</style></head>`);
       },
     },
   };

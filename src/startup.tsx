@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { dismissBootScreen, dropBootScreen } from './boot/dismiss';
 import { AppNotices } from './components/appNotices';
-import { deviceLocaleTag, initialLocale, setLocale } from './locales';
+import { deviceLanguage, deviceLocaleTag, initialLocale, loadLocale, setLocale } from './locales';
 import { preloadFirstTab } from './pages/home/frame';
 import { ensurePeer, setPeerLoader } from './platform/channel';
 import { loadEnv } from './platform/env';
@@ -13,6 +13,7 @@ import { isNative } from './platform/native';
 import { startPwa, watchPage } from './platform/pwa';
 import { type Box, openBox } from './platform/store';
 import { settings } from './settings';
+import { knownLanguage, localeOf } from './state/config';
 import { StoreKey } from './state/keys';
 import './theme';
 
@@ -46,6 +47,14 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
   // A stored user opens on the chat list; its code comes in while the environment file is read.
   const store = opened as Partial<Box> | undefined;
   const firstTab = store?.read?.(StoreKey.userInfo) !== undefined ? preloadFirstTab() : undefined;
+  // The texts of the start-up locale and of the language the settings will choose, in before the
+  // first screen so that it never shows in another language first.
+  const tag = deviceLocaleTag();
+  const language = store?.read?.(StoreKey.language);
+  const texts = Promise.all([
+    loadLocale(initialLocale(tag)),
+    loadLocale(localeOf(knownLanguage(typeof language === 'string' ? language : deviceLanguage(tag)))),
+  ]);
   try {
     await steps.loadEnv();
   } catch (e) {
@@ -53,8 +62,8 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
     root.render(<StartupError message={e instanceof Error ? e.message : String(e)} />);
     return false;
   }
-  await firstTab;
-  setLocale(initialLocale(deviceLocaleTag()));
+  await Promise.all([firstTab, texts]);
+  void setLocale(initialLocale(tag));
   // The app always starts at its first route, as a phone app does after a restart.
   const base = import.meta.env.BASE_URL;
   if (location.pathname !== base) history.replaceState(history.state, '', base + location.search);

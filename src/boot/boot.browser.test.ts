@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { type BootTexts, bootScreenHtml } from './bootScreen';
 import { dismissBootScreen } from './dismiss';
 
@@ -31,6 +32,7 @@ afterEach(() => {
   document.getElementById('vk-boot')?.parentElement?.remove();
   localStorage.removeItem('cache.userInfo');
   localStorage.removeItem('cache.language');
+  localStorage.removeItem('cache.agreePrivacy');
 });
 
 describe('boot screen', () => {
@@ -49,6 +51,39 @@ describe('boot screen', () => {
     document.getElementById('vk-boot')?.parentElement?.remove();
     localStorage.setItem('cache.userInfo', '{"uid":"1","token":"t"}');
     expect(mountBoot().className).toBe('vk-boot-signed-in');
+  });
+
+  it('asks for its pictures only after the first frame, which they would hold back', async () => {
+    const boot = mountBoot();
+    const picture = boot.querySelector('.vk-welcome-picture') as HTMLImageElement;
+    const icon = boot.querySelector('.vk-tab source') as HTMLSourceElement;
+    expect(picture.getAttribute('src')).toBeNull();
+    expect(icon.getAttribute('srcset')).toBeNull();
+    await frames(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(picture.getAttribute('src')).toBe('/assets/login/login_1.png');
+    expect(icon.getAttribute('srcset')).toBe('/assets/svg/chat_dark_active.svg');
+  });
+
+  it.each([
+    ["replays a tap on its Login Now on the app's own button once that shows", 'true', 1],
+    ['takes no tap on a first run, when the privacy notice comes first', null, 0],
+  ])('%s', async (_name, agreed, replayed) => {
+    if (agreed) localStorage.setItem('cache.agreePrivacy', agreed);
+    const boot = mountBoot();
+    const button = boot.querySelector('.vk-go-login') as HTMLElement;
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    let clicks = 0;
+    // A real pointer: the tap lands only where the first frame lets it through.
+    await userEvent.click(button, { force: true }).catch(() => {});
+    dismissBootScreen(root);
+    root.innerHTML = '<div class="ion-page vk-login-page"><button class="vk-go-login">x</button></div>';
+    root.querySelector('button')?.addEventListener('click', () => clicks++);
+    await frames(4);
+    expect(boot.isConnected).toBe(false);
+    expect(clicks).toBe(replayed);
+    root.remove();
   });
 
   it('stays over the home frame of a signed-out start and goes once the welcome page shows', async () => {

@@ -19,7 +19,7 @@ const tabIcons = ['chat', 'book', 'word', 'my'] as const;
 function icon(base: string, name: string, active: boolean): string {
   const light = `${base}assets/svg/${name}${active ? '_active' : ''}.svg`;
   const dark = `${base}assets/svg/${name}_dark${active ? '_active' : ''}.svg`;
-  return `<picture><source srcset="${dark}" media="(prefers-color-scheme: dark)"><img alt="" width="24" height="24" src="${light}"></picture>`;
+  return `<picture><source data-boot-srcset="${dark}" media="(prefers-color-scheme: dark)"><img alt="" width="24" height="24" data-boot-src="${light}"></picture>`;
 }
 
 /** The boot markup and the inline script that picks the variant and the language. */
@@ -37,9 +37,9 @@ export function bootScreenHtml(tables: BootTables, base: string): string {
   ).join('');
   return `<div id="vk-boot" aria-hidden="true">
   <div class="vk-boot-welcome vk-login-page">
-    <img class="vk-welcome-picture" src="${base}assets/login/login_1.png" alt="" style="width:calc(375 * var(--wu));height:calc(375 * var(--wu))">
+    <img class="vk-welcome-picture" data-boot-src="${base}assets/login/login_1.png" alt="" style="width:calc(375 * var(--wu));height:calc(375 * var(--wu))">
     <div style="display:flow-root;height:calc(50 * var(--wu))"><div class="vk-welcome-title" data-boot="welcomeTitle"></div><div class="vk-welcome-subtitle" data-boot="welcomeSubtitle"></div></div>
-    <div class="vk-welcome-actions" style="margin-top:calc(60 * var(--wu))"><div class="vk-go-login vk-boot-button" style="width:calc(150 * var(--wu))" data-boot="login"></div></div>
+    <div class="vk-welcome-actions" style="margin-top:calc(60 * var(--wu))"><button type="button" tabindex="-1" class="vk-go-login vk-boot-button" style="width:calc(150 * var(--wu))" data-boot="login" data-boot-tap=".vk-login-page .vk-go-login"></button></div>
   </div>
   <div class="vk-boot-chats">
     <div class="vk-boot-appbar"><div class="vk-appbar-title" data-boot="chats"></div></div>
@@ -66,6 +66,27 @@ export function bootScreenHtml(tables: BootTables, base: string): string {
   for (var i = 0; i < nodes.length; i++) nodes[i].textContent = t[nodes[i].getAttribute('data-boot')];
   var tabs = boot.querySelectorAll('[data-boot-tab]');
   for (var j = 0; j < tabs.length; j++) tabs[j].textContent = t.tabs[j];
+  // The welcome page's button takes a tap before the app runs; the app replays it on its own button
+  // when it takes over (src/boot/dismiss.ts). Not on a first run: the privacy notice comes first.
+  if (stored('agreePrivacy') === true) {
+    var taps = boot.querySelectorAll('[data-boot-tap]');
+    for (var m = 0; m < taps.length; m++) {
+      taps[m].classList.add('vk-boot-tappable');
+      taps[m].addEventListener('click', function (e) {
+        window.__vkBootTap = e.currentTarget.getAttribute('data-boot-tap');
+        window.dispatchEvent(new Event('vk-boot-tap'));
+      });
+    }
+  }
+  // Pictures come in after the first frame: a picture still loading holds that frame back.
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      var srcs = boot.querySelectorAll('[data-boot-srcset]');
+      for (var k = 0; k < srcs.length; k++) srcs[k].srcset = srcs[k].getAttribute('data-boot-srcset');
+      var imgs = boot.querySelectorAll('[data-boot-src]');
+      for (var n = 0; n < imgs.length; n++) imgs[n].src = imgs[n].getAttribute('data-boot-src');
+    }, 0);
+  });
 })();
 </script>`;
 }
@@ -76,7 +97,9 @@ export const bootScreenCss = `
   font-family: var(--ion-font-family, sans-serif); overflow: hidden; pointer-events: none; }
 #vk-boot.vk-boot-signed-in .vk-boot-welcome, #vk-boot.vk-boot-signed-out .vk-boot-chats { display: none; }
 #vk-boot .vk-boot-welcome { position: static; }
-#vk-boot .vk-boot-button { display: flex; align-items: center; justify-content: center; }
+#vk-boot .vk-boot-button { display: flex; align-items: center; justify-content: center; font-family: inherit; }
+#vk-boot .vk-boot-tappable { pointer-events: auto; cursor: pointer; }
+#vk-boot.vk-boot-leaving .vk-boot-tappable { pointer-events: none; }
 #vk-boot .vk-boot-chats { position: absolute; inset: 0; display: flex; flex-direction: column; }
 #vk-boot .vk-boot-appbar { height: 56px; background: var(--vk-appbar); display: flex; align-items: center; justify-content: center; }
 #vk-boot .vk-boot-list { flex: 1; overflow: hidden; padding-top: 8px; }

@@ -17,6 +17,9 @@ export function dismissBootScreen(root: HTMLElement, doc: Document = document): 
     done = true;
     observer.disconnect();
     clearTimeout(fallback);
+    // From here a tap goes to the app's own screen; one the first frame took is replayed on it.
+    boot.classList.add('vk-boot-leaving');
+    replayBootTap(root);
     // After the app's screen has been painted once beneath it.
     requestAnimationFrame(() => requestAnimationFrame(() => boot.remove()));
   };
@@ -27,6 +30,14 @@ export function dismissBootScreen(root: HTMLElement, doc: Document = document): 
   // Whatever the app shows first (an error, another screen), it must not stay hidden for long.
   const fallback = setTimeout(remove, 8000);
   if (shown(root, selector)) remove();
+}
+
+/** Clicks the app's control matching the one the first frame was tapped on, once. */
+function replayBootTap(root: HTMLElement): void {
+  const w = window as { __vkBootTap?: string };
+  const selector = w.__vkBootTap;
+  w.__vkBootTap = undefined;
+  if (selector) root.querySelector<HTMLElement>(selector)?.click();
 }
 
 /** Takes the boot screen away at once (a start-up error must be readable). */

@@ -3,17 +3,20 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { en } from './en';
-import { ja } from './ja';
-import { zhHans } from './zhHans';
-import { zhHant } from './zhHant';
 
-export const LocaleTranslations: Record<string, Record<string, string>> = {
-  en,
-  ja,
-  zh: zhHans,
-  zh_Hans: zhHans,
-  zh_Hant: zhHant,
+type Table = Record<string, string>;
+
+// English (every lookup's last fallback) is in the start-up code; another table loads when its
+// locale is first wanted, before any text is shown in it.
+const tableLoaders: Record<string, () => Promise<Table>> = {
+  ja: () => import('./ja').then((m) => m.ja),
+  zh: () => import('./zhHans').then((m) => m.zhHans),
+  zh_Hans: () => import('./zhHans').then((m) => m.zhHans),
+  zh_Hant: () => import('./zhHant').then((m) => m.zhHant),
 };
+
+/** The locale names that have a table of their own. */
+export const localeNames: readonly string[] = ['en', ...Object.keys(tableLoaders)];
 
 export const i18n = i18next.createInstance();
 
@@ -26,12 +29,8 @@ export function fallbackChain(locale: string): string[] {
   return chain;
 }
 
-const resources = Object.fromEntries(
-  Object.entries(LocaleTranslations).map(([name, table]) => [name, { translation: table }]),
-);
-
 i18n.use(initReactI18next).init({
-  resources,
+  resources: { en: { translation: en } },
   lng: 'en',
   fallbackLng: (code: string) => fallbackChain(code),
   // Locale names use "_", which i18next would not split; the chain above does it instead.
@@ -49,14 +48,59 @@ i18n.use(initReactI18next).init({
  * fallbacks that exists), for the page's lang: screen readers and fonts pick their rules by it.
  */
 export function pageLang(locale: string): string {
-  const shown = [locale, ...fallbackChain(locale)].find((name) => name in LocaleTranslations) ?? 'en';
+  const shown = [locale, ...fallbackChain(locale)].find((name) => localeNames.includes(name)) ?? 'en';
   return shown === 'zh' ? 'zh-Hans' : shown.replace(/_/g, '-');
 }
 
-/** Makes a locale name the current one; every visible text is looked up again. */
-export function setLocale(locale: string): void {
-  if (i18n.language !== locale) void i18n.changeLanguage(locale);
-  if (typeof document !== 'undefined') document.documentElement.lang = pageLang(locale);
+const loading = new Map<string, Promise<void>>();
+
+/** Loads the tables a locale looks its texts up in (its own and its fallbacks') once. */
+export function loadLocale(locale: string): Promise<void> {
+  const names = [locale, ...fallbackChain(locale)].filter((name) => name in tableLoaders);
+  return Promise.all(
+    names.map((name) => {
+      let pending = loading.get(name);
+      if (!pending) {
+        pending = tableLoaders[name]().then(
+          (table) => {
+            i18n.addResourceBundle(name, 'translation', table);
+          },
+          (e: unknown) => {
+            // Tried again next time; meanwhile the fallbacks show.
+            loading.delete(name);
+            console.warn(`texts for ${name} could not be loaded`, e);
+          },
+        );
+        loading.set(name, pending);
+      }
+      return pending;
+    }),
+  ).then(() => {});
+}
+
+const loaded = (locale: string) =>
+  [locale, ...fallbackChain(locale)].every(
+    (name) => !(name in tableLoaders) || i18n.hasResourceBundle(name, 'translation'),
+  );
+
+let wanted = '';
+
+/**
+ * Makes a locale name the current one; every visible text is looked up again. At once when its
+ * tables are in, else once they are (the last locale asked for wins).
+ */
+export function setLocale(locale: string): Promise<void> {
+  wanted = locale;
+  const apply = () => {
+    if (wanted !== locale) return;
+    if (i18n.language !== locale) void i18n.changeLanguage(locale);
+    if (typeof document !== 'undefined') document.documentElement.lang = pageLang(locale);
+  };
+  if (loaded(locale)) {
+    apply();
+    return Promise.resolve();
+  }
+  return loadLocale(locale).then(apply);
 }
 
 export function currentLocale(): string {

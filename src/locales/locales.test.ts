@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { en } from './en';
-import { deviceLanguage, i18n, initialLocale, LocaleTranslations, pageLang } from './index';
+import { deviceLanguage, i18n, initialLocale, loadLocale, pageLang, setLocale } from './index';
 import { ja } from './ja';
 import { zhHans } from './zhHans';
 import { zhHant } from './zhHant';
@@ -27,13 +27,15 @@ describe('tables', () => {
     });
   });
 
-  it('registers zh as Simplified Chinese', () => {
-    expect(LocaleTranslations.zh).toBe(zhHans);
+  it('registers zh as Simplified Chinese', async () => {
+    await loadLocale('zh');
+    expect(i18n.getResourceBundle('zh', 'translation')).toEqual(zhHans);
   });
 });
 
 describe('lookup', () => {
   const t = (lng: string, key: string) => i18n.getFixedT(lng)(key);
+  beforeAll(() => Promise.all(['zh_Hant', 'zh_Hans', 'ja'].map(loadLocale)));
 
   it.each([
     ['zh_Hant', 'confirm', '確認'],
@@ -69,6 +71,18 @@ describe('device locale', () => {
     ['es-ES', 'es'],
   ])('interface language of %s is %s', (tag, code) => {
     expect(deviceLanguage(tag)).toBe(code);
+  });
+});
+
+describe('switching', () => {
+  it('shows a table only once it is in, and the locale asked for last wins', async () => {
+    const ja = setLocale('ja');
+    const hant = setLocale('zh_Hant');
+    await Promise.all([ja, hant]);
+    expect(i18n.language).toBe('zh_Hant');
+    expect(i18n.t('confirm')).toBe('確認');
+    await setLocale('en');
+    expect(i18n.t('confirm')).toBe('Confirm');
   });
 });
 

@@ -113,7 +113,7 @@ describe('languages', () => {
     ['de', 'de', 'Confirm'],
   ])('shows %s with the right table', async (code, locale, text) => {
     const c = await freshController();
-    c.setLanguage(code);
+    await c.setLanguage(code);
     expect(i18n.language).toBe(locale);
     expect(i18n.t('confirm')).toBe(text);
   });

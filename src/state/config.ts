@@ -47,9 +47,10 @@ export class ConfigController {
     // The tag is sent and the list reloaded in the background; the rest need not wait for it.
     void this.setWordTag(wordTag);
     const stored = store.read<unknown>(StoreKey.language);
-    this.setLanguage(typeof stored === 'string' ? stored : deviceLanguage(this.deviceTag()));
+    const texts = this.setLanguage(typeof stored === 'string' ? stored : deviceLanguage(this.deviceTag()));
     this.setTargetLanguage(store.read<unknown>(StoreKey.targetLanguage, 'en') as string);
     void this.getConfig();
+    await texts;
   }
 
   async getConfig(): Promise<void> {
@@ -69,11 +70,12 @@ export class ConfigController {
     this.config = c;
   }
 
-  setLanguage(code: string): void {
+  /** Resolves once the texts show in the language (its table may have to load first). */
+  setLanguage(code: string): Promise<void> {
     const lang = knownLanguage(code);
     this.language = lang;
     box().write(StoreKey.language, lang);
-    setLocale(localeOf(lang));
+    return setLocale(localeOf(lang));
   }
 
   setTargetLanguage(code: string): void {

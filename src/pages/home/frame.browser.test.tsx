@@ -10,7 +10,7 @@ import { find } from '../../state/registry';
 import { VarController } from '../../state/var';
 import { WordController } from '../../state/word';
 import { button, click, flush, type Mounted, mount } from '../../testing/mount';
-import MyHomePage from './frame';
+import MyHomePage, { preloadFirstTab } from './frame';
 
 // The frame is tested on its own: the tab bodies have behaviour (and tests) of their own.
 vi.mock('../chat/index', () => ({ default: () => <p>chat body</p> }));
@@ -37,6 +37,8 @@ afterEach(async () => {
 });
 
 async function frame(stored: Record<string, unknown> = { userInfo: user }) {
+  // As start-up does for a stored user.
+  if (stored.userInfo) await preloadFirstTab();
   m = await mount(<MyHomePage />, { current: '/login', stored });
   await flush();
   return m;

@@ -1,24 +1,11 @@
 // The home frame: four tab bodies kept alive underneath, the selected tab's app bar, and
 // the tab bar. Creating it checks the stored sign-in and restores the preferences.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { addCircle } from 'ionicons/icons';
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen } from '../../components/lazyScreen';
-import { nav } from '../../platform/nav';
 import { box } from '../../platform/store';
-import { ChatController } from '../../state/chat';
 import { ConfigController } from '../../state/config';
 import { StoreKey } from '../../state/keys';
 import { LoginController } from '../../state/login';
@@ -26,7 +13,7 @@ import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
 import { VarController } from '../../state/var';
 import { WordController } from '../../state/word';
-import { wordPageAppBar } from '../word/appbar';
+import { TitleBar } from './titleBar';
 import './frame.css';
 
 // The tab bodies load apart from the start-up code, so the welcome page does not wait for them.
@@ -34,45 +21,39 @@ import './frame.css';
 // revealed only after React's hold-back of suspense fallbacks (a third of a second).
 const ChatPage = lazyScreen(() => import('../chat/index'));
 
+// The chats' app bar and store, and the Words tab's app bar, come with those tabs' code: the welcome
+// page, which passes this frame, needs none of them.
+const ChatAppBar = lazyScreen(() => import('./chatTab'));
+let chatTabCode: typeof import('./chatTab') | undefined;
+/** Reloads the chat list; at once when the tab's code is in (it is, once the list has shown). */
+function refreshChats(): void {
+  if (chatTabCode) void chatTabCode.refreshChats();
+  else
+    void import('./chatTab').then((m) => {
+      chatTabCode = m;
+      return m.refreshChats();
+    });
+}
+const WordAppBar = lazyScreen(() =>
+  import('../word/appbar').then((m) => ({ default: () => m.wordPageAppBar() })),
+);
+
 /** A stored user opens on the chat list: its code is asked for while the frame itself loads. */
 export function preloadFirstTab(): Promise<void> {
-  return ChatPage.preload().catch(() => {});
+  return Promise.all([
+    ChatPage.preload(),
+    ChatAppBar.preload(),
+    import('./chatTab').then((m) => {
+      chatTabCode = m;
+    }),
+  ]).then(
+    () => {},
+    () => {},
+  );
 }
 const HomeIndex = lazy(() => import('./index'));
 const WordIndexPage = lazy(() => import('../word/index'));
 const MyIndex = lazy(() => import('../my/index'));
-
-const toolbarStyle = { '--min-height': '56px' } as CSSProperties;
-
-function TitleBar({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
-  return (
-    <IonHeader className="ion-no-border vk-appbar">
-      <IonToolbar style={toolbarStyle}>
-        <IonTitle>
-          <div className="vk-appbar-title">{children}</div>
-        </IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
-const ChatAppBar = observer(function ChatAppBar() {
-  const { t } = useTranslation();
-  const loading = find(ChatController).chatListLoading;
-  return (
-    <TitleBar
-      actions={
-        <IonButton aria-label={t('role_add')} onClick={() => nav.push('/chat/role')}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={addCircle} />
-        </IonButton>
-      }
-    >
-      <span>{t('chat_title')}</span>
-      {loading && <span className="vk-spinner" role="progressbar" aria-label={t('loading')} />}
-    </TitleBar>
-  );
-});
 
 function ImageAppBar() {
   const { t } = useTranslation();
@@ -91,13 +72,13 @@ const tabs: Tab[] = [
     label: 'tabbar_chat',
     icon: 'chat',
     appBar: () => <ChatAppBar />,
-    onSelect: () => void find(ChatController).getChatList(),
+    onSelect: refreshChats,
   },
   { label: 'image_home_title', icon: 'book', appBar: () => <ImageAppBar />, onSelect: () => {} },
   {
     label: 'tabbar_word',
     icon: 'word',
-    appBar: () => wordPageAppBar(),
+    appBar: () => <WordAppBar />,
     onSelect: () => {
       const words = find(WordController);
       if (words.wordList.length === 0) void words.getWordList('no');
@@ -147,9 +128,7 @@ function startFrame(): void {
   find(ConfigController);
   find(VarController);
   find(UserController);
-  const login = find(LoginController);
-  find(ChatController);
-  login.checkLogin();
+  find(LoginController).checkLogin();
   void find(ConfigController).initConfig();
 }
 
@@ -161,6 +140,10 @@ export default function MyHomePage() {
     if (started.current) return;
     started.current = true;
     startFrame();
+    if (box().read<unknown>(StoreKey.userInfo) === undefined) return;
+    // In before the Words tab is first chosen, so its app bar does not come in a moment late.
+    const later = setTimeout(() => void WordAppBar.preload().catch(() => {}), 1500);
+    return () => clearTimeout(later);
   }, []);
   const [selected, setSelected] = useState(0);
   // Coming back from a chat or its settings: the list must show the new last message and names.
@@ -171,7 +154,7 @@ export default function MyHomePage() {
       shown.current.entered = true;
       return;
     }
-    if (shown.current.selected === 0) void find(ChatController).getChatList();
+    if (shown.current.selected === 0) refreshChats();
   });
   // A body is built the first time its tab is shown and then kept alive with its state. A frame
   // without a stored user is replaced by the welcome page at once: building its list would only
@@ -195,7 +178,8 @@ export default function MyHomePage() {
   ];
   return (
     <IonPage className="vk-home">
-      {tabs[selected].appBar()}
+      {/* Nothing for a frame without a user: the welcome page replaces it at once. */}
+      {built[selected] && <Suspense fallback={null}>{tabs[selected].appBar()}</Suspense>}
       <IonContent scrollY={false}>
         <div className="vk-tab-bodies">
           {bodies.map((body, i) => (

@@ -2,8 +2,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { openLoginIndexDialog } from '../../components/dialogs/login/index';
-import { showPrivacyPolicyDialog } from '../../components/dialogs/privacy';
 import { WelcomeCarousel } from '../../components/welcomeCarousel';
 import { env } from '../../platform/env';
 import { box } from '../../platform/store';
@@ -11,7 +9,34 @@ import { wu } from '../../platform/units';
 import { ConfigController } from '../../state/config';
 import { StoreKey } from '../../state/keys';
 import { find } from '../../state/registry';
+import { preloadFirstTab } from '../home/frame';
 import './login.css';
+
+// The sheets load apart from the start-up code: the welcome page paints and takes taps without them.
+const loginSheets = () => import('../../components/dialogs/login/index');
+const privacySheet = () => import('../../components/dialogs/privacy');
+
+// A tap the page's first frame took on Login Now is replayed once this page shows (src/boot/dismiss.ts):
+// its sheets are asked for as soon as the tap is known.
+if (typeof window !== 'undefined') {
+  const w = window as { __vkBootTap?: string };
+  if (w.__vkBootTap) void loginSheets();
+  else window.addEventListener('vk-boot-tap', () => void loginSheets(), { once: true });
+}
+
+let opening = false;
+/** Opens the sign-in choices once their code is in; taps while it loads open them once. */
+function openLogin(): void {
+  if (opening) return;
+  opening = true;
+  // Signing in ends on the chat list: its code comes in while the user types.
+  void preloadFirstTab();
+  void loginSheets()
+    .then((m) => m.openLoginIndexDialog())
+    .finally(() => {
+      opening = false;
+    });
+}
 
 const slides = [
   { picture: 'login_1', title: 'login_swiper_1_1', subtitle: 'login_swiper_1_2' },
@@ -22,13 +47,21 @@ export default function LoginPage() {
   const { t } = useTranslation();
 
   useEffect(() => {
+    let live = true;
     const frame = requestAnimationFrame(() => {
       // The page can be the first screen (a reload on it), before any home frame restored the flag.
       const agreed =
         find(ConfigController).agreePrivacy || box().read<unknown>(StoreKey.agreePrivacy) === true;
-      if (env('ANDROID_MODEL') !== 'google' && !agreed) showPrivacyPolicyDialog();
+      if (env('ANDROID_MODEL') !== 'google' && !agreed)
+        void privacySheet().then((m) => live && m.showPrivacyPolicyDialog());
     });
-    return () => cancelAnimationFrame(frame);
+    // Asked for once the page has settled, so that a tap on the button finds them in.
+    const idle = setTimeout(() => void loginSheets(), 500);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(idle);
+    };
   }, []);
 
   return (
@@ -51,12 +84,7 @@ export default function LoginPage() {
           ))}
         />
         <div className="vk-welcome-actions" style={{ marginTop: wu(60) }}>
-          <button
-            type="button"
-            className="vk-go-login"
-            style={{ width: wu(150) }}
-            onClick={openLoginIndexDialog}
-          >
+          <button type="button" className="vk-go-login" style={{ width: wu(150) }} onClick={openLogin}>
             {t('go_login')}
           </button>
         </div>

@@ -21,6 +21,9 @@ describe('welcome page', () => {
   ])('with ANDROID_MODEL %s and store %j shows the privacy dialog: %s', async (model, stored, shown) => {
     m = await mount(<LoginPage />, { current: '/login', stored, env: { ...testEnv, ANDROID_MODEL: model } });
     await frames();
+    // The sheet's code loads on demand; once it is in, the page has decided.
+    await act(() => import('../../components/dialogs/privacy'));
+    await frames();
     expect(privacyShown()).toBe(shown);
   });
 
