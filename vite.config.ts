@@ -140,6 +140,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'service/tests/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 20000,
+          // The service tests time real processes and sockets; under CI they get the same one retry.
+          retry: process.env.CI ? 1 : 0,
         },
       },
       {
