@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_CHARS } from '../../wire/limits';
 import { closeChatSessions } from '../src/modules/socket';
+import { databaseOf } from '../src/server';
 import { Client, call, firstChatId, type Json, type Service, signIn, startService } from './harness';
 
 let svc: Service;
@@ -221,6 +222,38 @@ describe('shutting down', () => {
       ]);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('a database fault while answering', () => {
+  it('keeps the message and answers it on a later try', async () => {
+    const svc = await startService();
+    try {
+      const t = String((await signIn(svc)).token);
+      const id = await firstChatId(svc, t);
+      const db = databaseOf(svc.app);
+      const insert = db.insert.bind(db);
+      let failed = 0;
+      // The first store of the user's message fails, as when the database is briefly away.
+      db.insert = async (sql, ...params) => {
+        if (failed === 0 && sql.includes('INTO messages')) {
+          failed++;
+          throw new Error('connection lost');
+        }
+        return insert(sql, ...params);
+      };
+      const c = await Client.open(svc, t);
+      const client = cid();
+      c.send(msg('try me again', client, id));
+      await c.until((f) => f.some((x) => x.show_type === 'replace' && x.client_id === client), 10_000);
+      c.close();
+      expect(failed).toBe(1);
+      const rows = (await call(svc, 'GET', 'chat/msgList', { token: t, query: { chat_id: id } })).body
+        .data as Json[];
+      expect(rows.filter((r) => r.content === 'try me again')).toHaveLength(1);
+    } finally {
+      await svc.close();
     }
   });
 });

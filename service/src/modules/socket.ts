@@ -139,6 +139,8 @@ const queueMigrations = [
   CREATE INDEX socket_presence_uid ON socket_presence (uid, until);`,
 ];
 
+/** Tries at answering one message before it is given up. */
+const MAX_ANSWER_TRIES = 3;
 /** A worker's hold on a user's queue lasts this long unless renewed. */
 export const LEASE_MS = 15_000;
 /** Queued work no instance answers is looked for this often. */
@@ -175,6 +177,8 @@ export class ChatSessions {
   /** The message each user's worker is answering now. */
   private readonly current = new Map<number, number>();
   private readonly finishing = new Set<number>();
+  /** Failed tries at a queued message, by queue id. */
+  private readonly failures = new Map<number, number>();
   private closed = false;
   /** This instance's name in the worker leases. */
   private readonly me = randomBytes(8).toString('hex');
@@ -503,10 +507,18 @@ export class ChatSessions {
       this.current.set(uid, row.id);
       try {
         await this.answer(row);
+        this.failures.delete(row.id);
       } catch (err) {
         if (this.closed) break;
         this.log.error({ err }, 'answer failed');
-        // Never loop on a message that cannot be answered.
+        // A passing fault (the database busy or briefly away) gets the message tried again by the
+        // next sweep; only one that keeps failing is dropped, so the queue never loops on it.
+        const tries = (this.failures.get(row.id) ?? 0) + 1;
+        if (tries < MAX_ANSWER_TRIES) {
+          this.failures.set(row.id, tries);
+          break;
+        }
+        this.failures.delete(row.id);
         await this.ctx.db.run('DELETE FROM answer_queue WHERE id = ?', row.id);
       }
     }
