@@ -33,14 +33,14 @@ function Harness({ initial, onTopReached }: { initial: Item[]; onTopReached?: ()
       )}
       follows={(it) => it.own === true}
       onTopReached={onTopReached}
-      scrollerProps={{ style: { height: VIEW, whiteSpace: 'pre' } }}
+      scrollerProps={{ style: { whiteSpace: 'pre' } }}
     />
   );
 }
 
 async function mount(initial: Item[], onTopReached?: () => void) {
   const { el } = await mountApp(
-    <div style={{ width: 300, position: 'fixed', top: 0, left: 0 }}>
+    <div style={{ width: 300, height: VIEW, position: 'fixed', top: 0, left: 0 }}>
       <Harness initial={initial} onTopReached={onTopReached} />
     </div>,
   );

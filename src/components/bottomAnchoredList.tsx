@@ -100,6 +100,7 @@ export function BottomAnchoredList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const topPad = useRef<HTMLDivElement>(null);
+  const bottomPad = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const win = useRef<Window>({ start: 0, end: 0, startKey: undefined, length: 0 });
   const [, redraw] = useReducer((x: number) => x + 1, 0);
@@ -159,7 +160,22 @@ export function BottomAnchoredList<T>({
   const fit = useCallback(() => {
     const el = scroller.current;
     const pad = topPad.current;
-    if (!el || !pad) return;
+    const endPad = bottomPad.current;
+    if (!el || !pad || !endPad) return;
+    // Most scroll events (the browser holding the bottom as a row grows, say) stay inside the
+    // drawn rows: the two spacers' edges tell without walking the items.
+    const drawnTop = pad.offsetTop + pad.offsetHeight;
+    const drawnBottom = endPad.offsetTop;
+    const viewTop = el.scrollTop;
+    const viewBottom = viewTop + el.clientHeight;
+    const half = overscan / 2;
+    if (
+      (pad.offsetHeight === 0 || drawnTop <= viewTop - half) &&
+      drawnTop >= viewTop - 3 * overscan &&
+      (endPad.offsetHeight === 0 || drawnBottom >= viewBottom + half) &&
+      drawnBottom <= viewBottom + 3 * overscan
+    )
+      return;
     const { items, itemKey, estimate } = latest.current;
     const hs = items.map((it) => heights.current.get(String(itemKey(it))) ?? estimate);
     const base = pad.offsetTop;
@@ -272,17 +288,19 @@ export function BottomAnchoredList<T>({
   }
 
   return (
-    <div
-      {...scrollerProps}
-      ref={scroller}
-      className={`vk-bottom-list vk-bottom-pinned ${scrollerProps?.className ?? ''}`}
-    >
-      <div ref={content} className="vk-bottom-content">
-        {header}
-        <div ref={topPad} className="vk-bottom-pad" style={{ height: above }} />
-        {rows}
-        <div className="vk-bottom-pad" style={{ height: below }} />
-        <div className="vk-bottom-end" aria-hidden="true" />
+    <div className="vk-bottom-frame">
+      <div
+        {...scrollerProps}
+        ref={scroller}
+        className={`vk-bottom-list vk-bottom-pinned ${scrollerProps?.className ?? ''}`}
+      >
+        <div ref={content} className="vk-bottom-content">
+          {header}
+          <div ref={topPad} className="vk-bottom-pad" style={{ height: above }} />
+          {rows}
+          <div ref={bottomPad} className="vk-bottom-pad" style={{ height: below }} />
+          <div className="vk-bottom-end" aria-hidden="true" />
+        </div>
       </div>
     </div>
   );
