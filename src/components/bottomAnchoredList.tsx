@@ -85,7 +85,7 @@ export function rowsFor(heights: readonly number[], from: number, to: number): [
   return [start < 0 ? Math.max(0, heights.length - 1) : start, heights.length];
 }
 
-export function BottomAnchoredList<T>({
+function List<T>({
   items,
   itemKey,
   renderRow,
@@ -305,3 +305,6 @@ export function BottomAnchoredList<T>({
     </div>
   );
 }
+
+/** Renders only when its props change: a parent re-rendering with the same items draws nothing. */
+export const BottomAnchoredList = memo(List) as typeof List;

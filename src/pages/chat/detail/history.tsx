@@ -2,7 +2,7 @@
 // what is on screen; a streamed answer grows only its own row.
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, useCallback } from 'react';
+import { type ReactElement, useCallback, useDeferredValue, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BottomAnchoredList } from '../../../components/bottomAnchoredList';
 import { ChatController } from '../../../state/chat';
@@ -79,7 +79,11 @@ const isOwnNew = (m: Message) => m.from === 'user' && m.id === 0;
 export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: string }) {
   const { t } = useTranslation();
   const chat = find(ChatController);
-  const items = chat.messageList.slice();
+  const live = chat.messageList.slice();
+  // The list catches up in a task of its own, so a page of older messages arriving is not one
+  // long task with the work that made it; an empty list is never shown in place of a full one.
+  const deferred = useDeferredValue(live);
+  const items = deferred.length === 0 ? live : deferred;
 
   const loadOlder = useCallback(
     (scrollTop: number) => {
@@ -89,6 +93,18 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
       void c.getMessageList(chatId);
     },
     [chatId],
+  );
+
+  const header = useMemo(() => <OlderLoading chatId={chatId} />, [chatId]);
+  const scrollerProps = useMemo(
+    () => ({
+      // Ionic must know which element scrolls inside an IonContent with scrollY off.
+      className: 'ion-content-scroll-host vk-chat-scroller',
+      'data-testid': 'chat-scroller',
+      role: 'log',
+      'aria-label': t('chat_history'),
+    }),
+    [t],
   );
 
   if (items.length === 0) {
@@ -105,17 +121,11 @@ export const ChatHistory = observer(function ChatHistory({ chatId }: { chatId: s
       items={items}
       itemKey={keyOf}
       renderRow={renderMessage}
-      header={<OlderLoading chatId={chatId} />}
+      header={header}
       onTopReached={loadOlder}
       topThreshold={600}
       follows={isOwnNew}
-      scrollerProps={{
-        // Ionic must know which element scrolls inside an IonContent with scrollY off.
-        className: 'ion-content-scroll-host vk-chat-scroller',
-        'data-testid': 'chat-scroller',
-        role: 'log',
-        'aria-label': t('chat_history'),
-      }}
+      scrollerProps={scrollerProps}
     />
   );
 });
