@@ -157,7 +157,7 @@ function List<T>({
   }, []);
 
   /** Draws the rows the viewport needs when the drawn ones no longer cover it, or go far past it. */
-  const fit = useCallback(() => {
+  const fitWindow = useCallback(() => {
     const el = scroller.current;
     const pad = topPad.current;
     const endPad = bottomPad.current;
@@ -249,7 +249,7 @@ function List<T>({
     }
     // A position the list set itself is not the reader scrolling up.
     lastTop.current = el.scrollTop;
-    fit();
+    fitWindow();
   });
 
   useEffect(() => {
@@ -262,7 +262,7 @@ function List<T>({
         if (!pinned.current) setPinned(true);
       } else if (el.scrollTop < lastTop.current - 1 && pinned.current) setPinned(false);
       lastTop.current = el.scrollTop;
-      fit();
+      fitWindow();
       if (el.scrollTop < topThreshold) latest.current.onTopReached?.(el.scrollTop);
     };
     // The reader's own gesture wins over putting a row back.
@@ -275,7 +275,7 @@ function List<T>({
       el.removeEventListener('scroll', onScroll);
       for (const type of USER_INPUT) el.removeEventListener(type, onInput);
     };
-  }, [fit, setPinned, topThreshold]);
+  }, [fitWindow, setPinned, topThreshold]);
 
   const rows: ReactNode[] = [];
   for (let i = w.start; i < w.end; i++) {
