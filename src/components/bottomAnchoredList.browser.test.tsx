@@ -82,6 +82,15 @@ describe('BottomAnchoredList', () => {
     await act(frame);
     expect(gap(el)).toBeLessThan(1);
     expect(rowTop(el, 42)).toBeLessThan(VIEW);
+
+    // the viewport gets shorter (a taller composer under it): still at the bottom, still pinned
+    (el.parentElement!.parentElement as HTMLElement).style.height = `${VIEW - 120}px`;
+    await act(frame);
+    await act(frame);
+    expect(gap(el)).toBeLessThan(1);
+    grow(el, 42, ' and more');
+    await act(frame);
+    expect(gap(el)).toBeLessThan(1);
   });
 
   it('leaves a reader who scrolled up where they are, until their own new item arrives', async () => {
@@ -105,6 +114,19 @@ describe('BottomAnchoredList', () => {
     await act(async () => setItems((items) => [...items, { id: 500, lines: 1, own: true }]));
     await act(frame);
     expect(gap(el)).toBeLessThan(1);
+  });
+
+  it('draws only the rows near the viewport, wherever the reader scrolls to', async () => {
+    const el = await mount(make(1000));
+    const drawn = () => el.querySelectorAll('.vk-bottom-row').length;
+    expect(drawn()).toBeLessThan(40);
+    // the reader's thumb, a screen at a time, up to the first message
+    for (let i = 0; i < 400 && el.scrollTop > 0; i++) await scrollUp(el, VIEW);
+    expect(el.scrollTop).toBe(0);
+    const first = el.querySelector<HTMLElement>('[data-id="0"]');
+    expect(first?.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
+    expect(first?.getBoundingClientRect().top).toBeLessThan(VIEW);
+    expect(drawn()).toBeLessThan(40);
   });
 
   it.each([
