@@ -71,6 +71,8 @@ describe('BottomAnchoredList', () => {
   it('opens at the bottom and stays there every frame as the last row grows, from shorter than the screen on', async () => {
     const el = await mount(make(3));
     expect(gap(el)).toBe(0);
+    // a history shorter than the screen sits at its bottom
+    expect(el.querySelector('[data-id="2"]')!.getBoundingClientRect().bottom).toBeCloseTo(VIEW, 0);
     for (let i = 0; i < 60; i++) {
       grow(el, 2, ` word${i}${i % 3 === 0 ? '\n' : ''}`);
       await frame();
