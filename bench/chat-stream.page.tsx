@@ -148,9 +148,9 @@ const api = {
     const drifts: number[] = [];
     for (let p = 0; p < pages; p++) {
       const top = s.getBoundingClientRect().top;
-      const rows = [...s.querySelectorAll<HTMLElement>('[data-item-index]')];
+      const rows = [...s.querySelectorAll<HTMLElement>('[data-key]')];
       const anchor = rows.find((r) => r.getBoundingClientRect().top >= top)!;
-      const key = anchor.dataset.itemIndex;
+      const key = anchor.dataset.key;
       const before = anchor.getBoundingClientRect().top;
       performance.mark(`p${p}`);
       runInAction(() => {
@@ -160,7 +160,7 @@ const api = {
       let last = 0;
       for (let f = 0; f < 12; f++) {
         await nextFrame();
-        const row = s.querySelector<HTMLElement>(`[data-item-index="${key}"]`);
+        const row = s.querySelector<HTMLElement>(`[data-key="${key}"]`);
         last = row ? row.getBoundingClientRect().top - before : Number.NaN;
         worst = Math.max(worst, Math.abs(last));
       }

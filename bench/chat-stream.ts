@@ -31,6 +31,8 @@ await build({
   plugins: [react()],
   resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
   build: {
+    // A profile names functions only in an unminified build.
+    minify: !process.env.BENCH_PROFILE,
     outDir,
     emptyOutDir: true,
     rollupOptions: { input: join(import.meta.dirname, 'chat-stream.html') },
@@ -180,20 +182,47 @@ async function stream(mode: Mode, history: number, frames: number): Promise<Stre
   };
 }
 
+/** BENCH_PROFILE=file: the JS self time of the prepends by function, from a CPU profile. */
+async function profiled<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const file = process.env.BENCH_PROFILE;
+  if (!file) return run();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  (await import('node:fs')).writeFileSync(file, JSON.stringify(profile));
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const name = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}` : '?';
+    self.set(name, (self.get(name) ?? 0) + (dt[i] ?? 0));
+  });
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  await cdp.detach();
+  return result;
+}
+
 async function prepend() {
   const page = await openPage('list', 50);
   const { result, trace } = await traced(page, () =>
-    page.evaluate(() =>
-      (
-        window as never as {
-          bench: {
-            prepend: (
-              p: number,
-              s: number,
-            ) => Promise<{ settled: number[]; worstFrame: number[]; total: number }>;
-          };
-        }
-      ).bench.prepend(20, 50),
+    profiled(page, () =>
+      page.evaluate(() =>
+        (
+          window as never as {
+            bench: {
+              prepend: (
+                p: number,
+                s: number,
+              ) => Promise<{ settled: number[]; worstFrame: number[]; total: number }>;
+            };
+          }
+        ).bench.prepend(20, 50),
+      ),
     ),
   );
   const marks = new Map<string, number>();

@@ -222,6 +222,7 @@ export const en: Record<string, string> = {
   chat_send_failed_empty: 'Not sent: the message is empty',
   chat_send_failed_lost: 'Not sent: the connection was lost',
   chat_retry: 'Retry',
+  chat_history: 'Messages',
   chat_history_failed: 'Older messages could not be loaded.',
   chat_detail_failed: 'This chat could not be loaded.',
   chat_composer_count: '{{n}} of {{max}} characters',

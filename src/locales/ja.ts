@@ -221,6 +221,7 @@ export const ja: Record<string, string> = {
   chat_send_failed_empty: '未送信：メッセージが空です',
   chat_send_failed_lost: '未送信：接続が切れました',
   chat_retry: '再試行',
+  chat_history: 'メッセージ',
   chat_history_failed: '以前のメッセージを読み込めませんでした。',
   chat_detail_failed: 'このチャットを読み込めませんでした。',
   chat_composer_count: '{{n}} / {{max}} 文字',

@@ -218,6 +218,7 @@ export const zhHans: Record<string, string> = {
   chat_send_failed_empty: '未发送：消息为空',
   chat_send_failed_lost: '未发送：连接已断开',
   chat_retry: '重试',
+  chat_history: '消息',
   chat_history_failed: '无法加载更早的消息。',
   chat_detail_failed: '无法加载该聊天。',
   chat_composer_count: '{{n}} / {{max}} 字',

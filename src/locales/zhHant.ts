@@ -218,6 +218,7 @@ export const zhHant: Record<string, string> = {
   chat_send_failed_empty: '未傳送：訊息為空',
   chat_send_failed_lost: '未傳送：連線已中斷',
   chat_retry: '重試',
+  chat_history: '訊息',
   chat_history_failed: '無法載入更早的訊息。',
   chat_detail_failed: '無法載入該聊天。',
   chat_composer_count: '{{n}} / {{max}} 字',
