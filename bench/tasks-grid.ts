@@ -15,8 +15,10 @@ import { saveTrace, startTrace } from './trace';
 
 const TOTAL = 1000;
 const PAGE = 20;
-const root = join(tmpdir(), 'vokki-bench-tasks');
-buildApp(root);
+const appArg = process.argv.indexOf('--app');
+// --app DIR: an app already built into DIR (to compare two builds)
+const root = appArg > 0 ? process.argv[appArg + 1] : join(tmpdir(), 'vokki-bench-tasks');
+if (appArg < 0) buildApp(root);
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -7,6 +7,7 @@ import { find } from '../../state/registry';
 import { TaskController } from '../../state/task';
 import { click, mount, mounted, settle, unmountAll } from '../../testing/mount';
 import { FakeTaskService, PAGE_SIZE, picture, sheetRow, sheetRows } from '../../testing/taskService';
+import { Masonry } from './components/example';
 import HomeIndex from './index';
 
 afterEach(async () => {
@@ -118,6 +119,54 @@ describe('Task grid', () => {
     await act(async () => find(TaskController).getTaskDetailByWord({ word: 'pear' }));
     await vi.waitFor(() => expect(cells(el)).toHaveLength(3));
     expect(cells(el)[0].getAttribute('aria-label')).toBe('pear');
+  });
+});
+
+describe('Masonry', () => {
+  // Heights by entry, changeable as pictures load.
+  const heights = new Map<unknown, number>();
+  const ratio = (e: Record<string, unknown>) => heights.get(e.id) ?? 1;
+  const entries = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+  it('places a grown list and a changed picture as a layout from scratch would, keeping the cells above', () => {
+    const list = [...entries(0, 10), { id: 3 }];
+    for (const e of list) heights.set(e.id, 0.5 + ((e.id as number) % 4) * 0.4);
+    const m = new Masonry(ratio);
+    const first = m.layout(list, 375);
+    // same list, nothing changed: the same result
+    expect(m.layout(list, 375)).toBe(first);
+
+    list.push(...entries(20, 10));
+    const grown = m.layout(list, 375);
+    expect(grown.cells.slice(0, 11)).toEqual(first.cells);
+    expect(grown.cells[0]).toBe(first.cells[0]);
+
+    heights.set(5, 2.2);
+    const changed = m.layout(list, 375);
+    const fresh = new Masonry(ratio).layout(list, 375);
+    expect(changed).toEqual(fresh);
+    // the cells before the changed one are the very same objects; from it on they moved
+    const at = list.findIndex((e) => e.id === 5);
+    for (let i = 0; i < at; i++) expect(changed.cells[i]).toBe(grown.cells[i]);
+    expect(changed.cells[at].height).not.toBe(grown.cells[at].height);
+    // a repeated id keeps a key of its own
+    expect(new Set(changed.cells.map((c) => c.key)).size).toBe(list.length);
+    // both columns are used and no two cells of a column overlap
+    for (const left of new Set(changed.cells.map((c) => c.left))) {
+      const col = changed.cells.filter((c) => c.left === left);
+      for (let i = 1; i < col.length; i++) expect(col[i].top).toBe(col[i - 1].top + col[i - 1].height + 4);
+    }
+    expect(fresh.height).toBe(Math.max(...fresh.cells.map((c) => c.top + c.height + 4)));
+  });
+
+  it('starts again for a replaced list or another width', () => {
+    const m = new Masonry(ratio);
+    const a = m.layout(entries(0, 4), 375);
+    const b = m.layout(entries(0, 4), 375);
+    expect(b).not.toBe(a);
+    expect(b).toEqual(a);
+    const wide = m.layout(entries(0, 4), 600);
+    expect(wide.cells[0].width).toBe((600 - 12) / 2);
   });
 });
 
