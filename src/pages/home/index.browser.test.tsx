@@ -90,6 +90,34 @@ describe('Task grid', () => {
     await vi.waitFor(() => expect(cells(el).some((c) => c.getAttribute('aria-label') === 'w1')).toBe(true));
   });
 
+  it('cells flung past wait with their pictures until the fling is over', async () => {
+    const api = new FakeTaskService();
+    api.seed(PAGE_SIZE, (i) => ({
+      picture: picture(4, 3 + (i % 4), `#${(i * 7).toString(16).padStart(3, '8')}`),
+    }));
+    const el = await openTab();
+    await vi.waitFor(() => expect(cells(el).length).toBeGreaterThan(4));
+    const g = grid(el);
+    const pictured = () =>
+      new Set(
+        cells(el)
+          .filter((c) => c.querySelector('img'))
+          .map((c) => c.ariaLabel),
+      );
+    const before = pictured();
+    // a flick: the offset moves fast, one step a frame
+    for (let top = 200; top <= g.scrollHeight - g.clientHeight; top += 200) {
+      g.scrollTop = top;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await settle(30);
+    const during = cells(el).filter((c) => !before.has(c.ariaLabel));
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((c) => !c.querySelector('img'))).toBe(true);
+    // once it has settled, every cell in the window shows its picture
+    await vi.waitFor(() => expect(cells(el).every((c) => c.querySelector('img'))).toBe(true));
+  });
+
   it.each([
     ['an empty reference', '', 'vk-task-cell-empty'],
     ['a picture that fails to load', '/no-such-picture.png', 'vk-task-cell-failed'],

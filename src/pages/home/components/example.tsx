@@ -34,6 +34,15 @@ const STEP = OVERSCAN / 2;
 const PREFETCH = 300;
 /** A scroll event this long after the previous one starts a new gesture. */
 const GESTURE_GAP_MS = 150;
+/**
+ * Faster than this (px/ms), the grid is being flung: cells that come into the window wait with
+ * their pictures until it slows down. A fling passes hundreds of cells a second; loading and
+ * painting each picture only for it to leave again costs decoding, and later a collector pause
+ * for every picture that was shown.
+ */
+const FLING_SPEED = 3;
+/** A fling is over when no scroll event came for this long. */
+const FLING_SETTLE_MS = 120;
 /** Height over width before a picture has loaded, and the bounds a picture may take. */
 const DEFAULT_RATIO = 1;
 const MIN_RATIO = 0.4;
@@ -149,12 +158,17 @@ const GridCell = memo(function GridCell({
   cell,
   texts,
   onRatio,
+  flinging,
 }: {
   cell: Cell;
   texts: CellTexts;
   onRatio: () => void;
+  flinging: boolean;
 }) {
   const src = pictureOf(cell.entry);
+  // A cell that came into the window during a fling shows its picture once the fling is over.
+  const [started, setStarted] = useState(!flinging);
+  if (!started && !flinging) setStarted(true);
   const [state, setState] = useState<PictureState>(() => (ratios.has(src) ? 'loaded' : 'loading'));
   const word = typeof cell.entry.word === 'string' && cell.entry.word !== '' ? cell.entry.word : '';
   const label = word || texts.task;
@@ -180,7 +194,7 @@ const GridCell = memo(function GridCell({
         <span className="vk-task-cell-note" title={texts.failed}>
           <IonIcon icon={imageOutline} aria-hidden="true" />
         </span>
-      ) : (
+      ) : !started ? null : (
         <img
           src={src}
           alt=""
@@ -203,11 +217,14 @@ const GridCell = memo(function GridCell({
   );
 }, sameCell);
 
-function sameCell(a: { cell: Cell; texts: CellTexts }, b: { cell: Cell; texts: CellTexts }): boolean {
+type CellProps = { cell: Cell; texts: CellTexts; flinging: boolean };
+
+function sameCell(a: CellProps, b: CellProps): boolean {
   const x = a.cell;
   const y = b.cell;
   return (
     a.texts === b.texts &&
+    a.flinging === b.flinging &&
     x.entry === y.entry &&
     x.left === y.left &&
     x.top === y.top &&
@@ -224,6 +241,7 @@ export const HomeExample = observer(function HomeExample() {
   // Which step of STEP pixels the scroll offset is in; the window is drawn around it.
   const [step, setStep] = useState(0);
   const [ratioVersion, setRatioVersion] = useState(0);
+  const [flinging, setFlinging] = useState(false);
   const frame = useRef(0);
   const masonry = useRef<Masonry | null>(null);
   masonry.current ??= new Masonry();
@@ -282,12 +300,26 @@ export const HomeExample = observer(function HomeExample() {
     const el = scroller.current;
     if (!el) return;
     let asked = 0;
+    let settle = 0;
+    let fling = false;
+    let lastTop = el.scrollTop;
+    const setFling = (on: boolean) => {
+      if (fling === on) return;
+      fling = on;
+      startTransition(() => setFlinging(on));
+    };
     const onScroll = () => {
       const l = live.current;
       const now = performance.now();
-      const newGesture = now - l.lastEventAt > GESTURE_GAP_MS;
+      const gap = now - l.lastEventAt;
+      const newGesture = gap > GESTURE_GAP_MS;
       l.lastEventAt = now;
       const top = el.scrollTop;
+      const speed = newGesture ? 0 : Math.abs(top - lastTop) / Math.max(gap, 1);
+      lastTop = top;
+      setFling(speed > FLING_SPEED);
+      clearTimeout(settle);
+      if (fling) settle = window.setTimeout(() => setFling(false), FLING_SETTLE_MS);
       const s = Math.floor(top / STEP);
       if (s !== l.step) {
         l.step = s;
@@ -308,6 +340,7 @@ export const HomeExample = observer(function HomeExample() {
     return () => {
       el.removeEventListener('scroll', onScroll);
       clearTimeout(asked);
+      clearTimeout(settle);
     };
   }, [loadNextPage]);
 
@@ -339,7 +372,9 @@ export const HomeExample = observer(function HomeExample() {
     <div ref={scroller} className="vk-task-grid ion-content-scroll-host" data-testid="task-grid">
       <div className="vk-task-grid-inner" style={{ height: contentHeight }}>
         {size.width > 0 &&
-          visible.map((cell) => <GridCell key={cell.key} cell={cell} texts={texts} onRatio={onRatio} />)}
+          visible.map((cell) => (
+            <GridCell key={cell.key} cell={cell} texts={texts} onRatio={onRatio} flinging={flinging} />
+          ))}
       </div>
       {length === 0 && !loading && (
         <div className="vk-task-grid-empty">
