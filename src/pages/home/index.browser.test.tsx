@@ -92,28 +92,26 @@ describe('Task grid', () => {
 
   it('cells flung past wait with their pictures until the fling is over', async () => {
     const api = new FakeTaskService();
-    api.seed(PAGE_SIZE, (i) => ({
-      picture: picture(4, 3 + (i % 4), `#${(i * 7).toString(16).padStart(3, '8')}`),
-    }));
+    // tall pictures, so that the grid is several screens high
+    api.seed(PAGE_SIZE, (i) => ({ picture: picture(4, 10, `#${(i * 7).toString(16).padStart(3, '8')}`) }));
     const el = await openTab();
     await vi.waitFor(() => expect(cells(el).length).toBeGreaterThan(4));
+    await vi.waitFor(() => expect(cells(el).every((c) => c.querySelector('img'))).toBe(true));
+    await settle(200);
     const g = grid(el);
-    const pictured = () =>
-      new Set(
-        cells(el)
-          .filter((c) => c.querySelector('img'))
-          .map((c) => c.ariaLabel),
-      );
-    const before = pictured();
-    // a flick: the offset moves fast, one step a frame
-    for (let top = 200; top <= g.scrollHeight - g.clientHeight; top += 200) {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // a flick: the offset moves fast, a long step a frame; its first step has no speed yet
+    g.scrollTop = 400;
+    await frame();
+    await frame();
+    const before = new Set(cells(el).map((c) => c.ariaLabel));
+    for (let top = 800; top < g.scrollHeight - g.clientHeight; top += 400) {
       g.scrollTop = top;
-      await new Promise((r) => requestAnimationFrame(r));
+      await frame();
     }
-    await settle(30);
     const during = cells(el).filter((c) => !before.has(c.ariaLabel));
     expect(during.length).toBeGreaterThan(0);
-    expect(during.every((c) => !c.querySelector('img'))).toBe(true);
+    expect(during.filter((c) => c.querySelector('img'))).toEqual([]);
     // once it has settled, every cell in the window shows its picture
     await vi.waitFor(() => expect(cells(el).every((c) => c.querySelector('img'))).toBe(true));
   });
