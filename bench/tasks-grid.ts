@@ -1,7 +1,8 @@
 // Image tab grid: a signed-in user scrolls a grid of 1,000 task pictures that arrives 20 at a time,
 // at 4× CPU throttle. Prints the long tasks seen while scrolling to the end and the DOM size at
 // 100 and at 1,000 loaded tasks (a windowed grid keeps it flat).
-// Run: npx tsx bench/tasks-grid.ts [--no-build] [--frames]
+// Run: npx tsx bench/tasks-grid.ts [--no-build] [--app DIR] [--frames] [--svg]
+//   --app DIR  use an app already built into DIR (to compare two builds)
 //   --frames  print what filled each long frame (long animation frames)
 //   --trace FILE [--outline]  record the scrolling under a Chrome trace and print where long tasks went
 import { tmpdir } from 'node:os';
@@ -15,8 +16,10 @@ import { saveTrace, startTrace } from './trace';
 
 const TOTAL = 1000;
 const PAGE = 20;
-const root = join(tmpdir(), 'vokki-bench-tasks');
-buildApp(root);
+const appArg = process.argv.indexOf('--app');
+// --app DIR: an app already built into DIR (to compare two builds)
+const root = appArg > 0 ? process.argv[appArg + 1] : join(tmpdir(), 'vokki-bench-tasks');
+if (appArg < 0) buildApp(root);
 
 const { server, url } = await serveStatic(root);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

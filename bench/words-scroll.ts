@@ -4,7 +4,8 @@
 // is a fresh page; a long task counts only if it starts between the first flick and the last
 // one's lift, not while the tab first mounts. Prints every run (with the machine's load: other
 // work on a shared machine makes long tasks of its own), the median and the worst run, and the
-// DOM size at 100 and at 5,000 loaded words (a virtualised list keeps it flat). A run of 5,000
+// DOM size at 100 and at 5,000 loaded words (a virtualised list keeps it flat) and the JS heap at the
+// end, as it stood and after a full collection. A run of 5,000
 // words takes about three minutes.
 // Run: npx tsx bench/words-scroll.ts [--no-build] [--app DIR] [--runs 5] [--words 5000] [--frames] [--trace FILE [--outline]]
 //   --frames      print what filled each frame that had a long task (long animation frames)
@@ -59,6 +60,9 @@ interface Run {
   mostRows: number;
   /** Sampled frames, and those where part of the viewport had no row drawn (rows late to mount). */
   frames: number;
+  /** The page's JS heap at the end, as it stood and after a full collection, MB. */
+  heap: number;
+  heapAfterGc: number;
   gaps: number;
 }
 
@@ -195,6 +199,8 @@ async function run(trace?: string): Promise<Run> {
     gaps: number;
   };
   const longTasks = await longTasksBetween(page, from, to);
+  const heap = await heapMb(cdp, false);
+  const heapAfterGc = await heapMb(cdp, true);
   if (process.argv.includes('--frames') && longTasks.length) {
     console.log(JSON.stringify(await longFramesBetween(page, from, to), null, 1));
   }
@@ -211,7 +217,16 @@ async function run(trace?: string): Promise<Run> {
     mostRows,
     frames: cover.frames,
     gaps: cover.gaps,
+    heap,
+    heapAfterGc,
   };
+}
+
+/** The page's used JS heap in MB, after a full collection if asked. */
+async function heapMb(cdp: CDPSession, collect: boolean): Promise<number> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
 }
 
 const median = (xs: number[]) => {
@@ -232,14 +247,17 @@ for (let n = 1; n <= RUNS; n++) {
       `${r.seconds.toFixed(0)} s at ${r.pxPerSecond.toFixed(0)} px/s, load ${r.load.toFixed(1)}; ` +
       `DOM ${r.at100?.nodes} elements (${r.at100?.rows} rows) at 100 words, ${r.atEnd.nodes} (${r.atEnd.rows}) at ${TOTAL}, ` +
       `at most ${r.mostNodes} (${r.mostRows}); last row ${r.atEnd.last}; ` +
-      `viewport not covered by rows in ${r.gaps} of ${r.frames} sampled frames`,
+      `viewport not covered by rows in ${r.gaps} of ${r.frames} sampled frames; ` +
+      `JS heap ${r.heap.toFixed(1)} MB (${r.heapAfterGc.toFixed(1)} MB after a full collection)`,
   );
 }
 if (runs.length) {
   const worst = [...runs].sort((a, b) => longest(b) - longest(a) || blocking(b) - blocking(a))[0];
   console.log(
     `median of ${RUNS}: ${median(runs.map((r) => r.longTasks.length))} long tasks, longest ${median(runs.map(longest)).toFixed(0)} ms, ` +
-      `blocking ${median(runs.map(blocking)).toFixed(0)} ms, DOM at most ${median(runs.map((r) => r.mostNodes))} elements`,
+      `blocking ${median(runs.map(blocking)).toFixed(0)} ms, DOM at most ${median(runs.map((r) => r.mostNodes))} elements, ` +
+      `JS heap ${median(runs.map((r) => r.heap)).toFixed(1)} MB (${median(runs.map((r) => r.heapAfterGc)).toFixed(1)} MB collected; ` +
+      `${Math.min(...runs.map((r) => r.heap)).toFixed(1)}–${Math.max(...runs.map((r) => r.heap)).toFixed(1)} MB over the runs)`,
   );
   console.log(
     `worst run: ${worst.longTasks.length} long tasks, longest ${longest(worst).toFixed(0)} ms, blocking ${blocking(worst).toFixed(0)} ms` +

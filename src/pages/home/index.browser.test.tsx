@@ -7,6 +7,7 @@ import { find } from '../../state/registry';
 import { TaskController } from '../../state/task';
 import { click, mount, mounted, settle, unmountAll } from '../../testing/mount';
 import { FakeTaskService, PAGE_SIZE, picture, sheetRow, sheetRows } from '../../testing/taskService';
+import { Masonry } from './components/example';
 import HomeIndex from './index';
 
 afterEach(async () => {
@@ -89,6 +90,32 @@ describe('Task grid', () => {
     await vi.waitFor(() => expect(cells(el).some((c) => c.getAttribute('aria-label') === 'w1')).toBe(true));
   });
 
+  it('cells flung past wait with their pictures until the fling is over', async () => {
+    const api = new FakeTaskService();
+    // tall pictures, so that the grid is several screens high
+    api.seed(PAGE_SIZE, (i) => ({ picture: picture(4, 10, `#${(i * 7).toString(16).padStart(3, '8')}`) }));
+    const el = await openTab();
+    await vi.waitFor(() => expect(cells(el).length).toBeGreaterThan(4));
+    await vi.waitFor(() => expect(cells(el).every((c) => c.querySelector('img'))).toBe(true));
+    await settle(200);
+    const g = grid(el);
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // a flick: the offset moves fast, a long step a frame; its first step has no speed yet
+    g.scrollTop = 400;
+    await frame();
+    await frame();
+    const before = new Set(cells(el).map((c) => c.ariaLabel));
+    for (let top = 800; top < g.scrollHeight - g.clientHeight; top += 400) {
+      g.scrollTop = top;
+      await frame();
+    }
+    const during = cells(el).filter((c) => !before.has(c.ariaLabel));
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.filter((c) => c.querySelector('img'))).toEqual([]);
+    // once it has settled, every cell in the window shows its picture
+    await vi.waitFor(() => expect(cells(el).every((c) => c.querySelector('img'))).toBe(true));
+  });
+
   it.each([
     ['an empty reference', '', 'vk-task-cell-empty'],
     ['a picture that fails to load', '/no-such-picture.png', 'vk-task-cell-failed'],
@@ -118,6 +145,54 @@ describe('Task grid', () => {
     await act(async () => find(TaskController).getTaskDetailByWord({ word: 'pear' }));
     await vi.waitFor(() => expect(cells(el)).toHaveLength(3));
     expect(cells(el)[0].getAttribute('aria-label')).toBe('pear');
+  });
+});
+
+describe('Masonry', () => {
+  // Heights by entry, changeable as pictures load.
+  const heights = new Map<unknown, number>();
+  const ratio = (e: Record<string, unknown>) => heights.get(e.id) ?? 1;
+  const entries = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+  it('places a grown list and a changed picture as a layout from scratch would, keeping the cells above', () => {
+    const list = [...entries(0, 10), { id: 3 }];
+    for (const e of list) heights.set(e.id, 0.5 + ((e.id as number) % 4) * 0.4);
+    const m = new Masonry(ratio);
+    const first = m.layout(list, 375);
+    // same list, nothing changed: the same result
+    expect(m.layout(list, 375)).toBe(first);
+
+    list.push(...entries(20, 10));
+    const grown = m.layout(list, 375);
+    expect(grown.cells.slice(0, 11)).toEqual(first.cells);
+    expect(grown.cells[0]).toBe(first.cells[0]);
+
+    heights.set(5, 2.2);
+    const changed = m.layout(list, 375);
+    const fresh = new Masonry(ratio).layout(list, 375);
+    expect(changed).toEqual(fresh);
+    // the cells before the changed one are the very same objects; from it on they moved
+    const at = list.findIndex((e) => e.id === 5);
+    for (let i = 0; i < at; i++) expect(changed.cells[i]).toBe(grown.cells[i]);
+    expect(changed.cells[at].height).not.toBe(grown.cells[at].height);
+    // a repeated id keeps a key of its own
+    expect(new Set(changed.cells.map((c) => c.key)).size).toBe(list.length);
+    // both columns are used and no two cells of a column overlap
+    for (const left of new Set(changed.cells.map((c) => c.left))) {
+      const col = changed.cells.filter((c) => c.left === left);
+      for (let i = 1; i < col.length; i++) expect(col[i].top).toBe(col[i - 1].top + col[i - 1].height + 4);
+    }
+    expect(fresh.height).toBe(Math.max(...fresh.cells.map((c) => c.top + c.height + 4)));
+  });
+
+  it('starts again for a replaced list or another width', () => {
+    const m = new Masonry(ratio);
+    const a = m.layout(entries(0, 4), 375);
+    const b = m.layout(entries(0, 4), 375);
+    expect(b).not.toBe(a);
+    expect(b).toEqual(a);
+    const wide = m.layout(entries(0, 4), 600);
+    expect(wide.cells[0].width).toBe((600 - 12) / 2);
   });
 });
 
