@@ -15,8 +15,10 @@ import {
   suggestRating,
 } from '../../state/practice';
 import { find } from '../../state/registry';
-import { Glyph } from './glyph';
+import { Glyph, prepareGlyphs } from './glyph';
 import { type Listening, listenOnce } from './listen';
+
+prepareGlyphs(mic, volumeMedium);
 
 const GRADES: [PracticeRating, string][] = [
   [1, 'practice_again'],
@@ -164,30 +166,52 @@ function FixQuestion({
   onVerdict: (v: Omit<Verdict, 'ms'>) => void;
 }) {
   const { t } = useTranslation();
-  const [typed, setTyped] = useState('');
+  // The box keeps its own text: a render per key press cost as much as the browser's own typing
+  // on slow phones. Only whether it holds anything (for Check) is state, and that rarely changes.
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [filled, setFilled] = useState(false);
+  const typed = () => field.current?.value ?? '';
   return (
     <form
       className="vk-practice-question"
       onSubmit={(e) => {
         e.preventDefault();
-        onVerdict({ correct: checkFix(card, typed), given: typed });
+        onVerdict({ correct: checkFix(card, typed()), given: typed() });
       }}
     >
       <div className="vk-practice-hint">{t('practice_fix_hint')}</div>
       <div className="vk-practice-prompt" data-testid="practice-prompt">
         <MarkedText text={card.prompt} marks={card.marks} />
       </div>
-      <textarea
-        className="vk-practice-input"
-        aria-label={t('practice_fix_input')}
-        placeholder={t('practice_fix_input')}
-        value={typed}
-        rows={3}
-        onChange={(e) => setTyped(e.target.value)}
-      />
+      {/* A plain block around the box: a box laid out on its own cannot be a flex item. */}
+      <div className="vk-practice-input-box">
+        <textarea
+          ref={field}
+          className="vk-practice-input"
+          aria-label={t('practice_fix_input')}
+          placeholder={t('practice_fix_input')}
+          defaultValue=""
+          rows={3}
+          // The learner is to find the fix: a keyboard that corrects or underlines would give it away.
+          spellCheck={false}
+          autoCorrect="off"
+          autoComplete="off"
+          onInput={(e) => {
+            const now = e.currentTarget.value.trim() !== '';
+            if (now !== filled) setFilled(now);
+          }}
+        />
+      </div>
       <div className="vk-practice-row">
-        <SayButton lang={card.lang} onHeard={(heard) => heard && setTyped(heard)} />
-        <button type="submit" className="vk-practice-primary" disabled={typed.trim() === ''}>
+        <SayButton
+          lang={card.lang}
+          onHeard={(heard) => {
+            if (!heard || !field.current) return;
+            field.current.value = heard;
+            setFilled(heard.trim() !== '');
+          }}
+        />
+        <button type="submit" className="vk-practice-primary" disabled={!filled}>
           {t('practice_check')}
         </button>
       </div>

@@ -139,6 +139,20 @@ describe('a practice session', () => {
     expect(rec.peer.live()).toBe(0);
   });
 
+  it('takes a fix said aloud: the heard sentence fills the box and can be checked', async () => {
+    const el = await open([makeCard()]);
+    await press(el, 'Start');
+    expect(buttonIn(el, 'Check').hasAttribute('disabled')).toBe(true);
+    // The microphone icon is drawn from its own rule.
+    const glyph = el.querySelector<HTMLElement>('.vk-practice-say .vk-glyph')!;
+    expect(getComputedStyle(glyph).maskImage).toMatch(/^url\("data:image\/svg\+xml/);
+    rec.scripted?.say('She goes to school');
+    await press(el, 'Say it');
+    await vi.waitFor(() => expect(el.querySelector('textarea')?.value).toBe('She goes to school'));
+    await press(el, 'Check');
+    expect(el.querySelector('[role="status"]')?.textContent).toBe('Right');
+  });
+
   it('keeps the answer box and Check on screen under a very long sentence', async () => {
     const long = `${'we walked along the river and talked about the weather '.repeat(36)}`.slice(0, 2000);
     const el = await open([makeCard({ prompt: long, marks: [{ start: 0, end: 2 }] })]);
