@@ -183,25 +183,22 @@ function FixQuestion({
       <div className="vk-practice-prompt" data-testid="practice-prompt">
         <MarkedText text={card.prompt} marks={card.marks} />
       </div>
-      {/* A plain block around the box: a box laid out on its own cannot be a flex item. */}
-      <div className="vk-practice-input-box">
-        <textarea
-          ref={field}
-          className="vk-practice-input"
-          aria-label={t('practice_fix_input')}
-          placeholder={t('practice_fix_input')}
-          defaultValue=""
-          rows={3}
-          // The learner is to find the fix: a keyboard that corrects or underlines would give it away.
-          spellCheck={false}
-          autoCorrect="off"
-          autoComplete="off"
-          onInput={(e) => {
-            const now = e.currentTarget.value.trim() !== '';
-            if (now !== filled) setFilled(now);
-          }}
-        />
-      </div>
+      <textarea
+        ref={field}
+        className="vk-practice-input"
+        aria-label={t('practice_fix_input')}
+        placeholder={t('practice_fix_input')}
+        defaultValue=""
+        rows={3}
+        // The learner is to find the fix: a keyboard that corrects or underlines would give it away.
+        spellCheck={false}
+        autoCorrect="off"
+        autoComplete="off"
+        onInput={(e) => {
+          const now = e.currentTarget.value.trim() !== '';
+          if (now !== filled) setFilled(now);
+        }}
+      />
       <div className="vk-practice-row">
         <SayButton
           lang={card.lang}
