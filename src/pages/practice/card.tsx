@@ -278,7 +278,12 @@ function RecallQuestion({
           </div>
         </>
       ) : (
-        <button type="button" className="vk-practice-primary" onClick={() => setShown(true)}>
+        <button
+          type="button"
+          className="vk-practice-primary"
+          // Drawn a task after the press, as a verdict is: the press and the new lines' layout were one long task.
+          onClick={() => setTimeout(() => setShown(true), 0)}
+        >
           {t('practice_show')}
         </button>
       )}

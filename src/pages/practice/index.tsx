@@ -37,9 +37,9 @@ const SummaryRow = observer(function SummaryRow({ r }: { r: PracticeResult }) {
   );
 });
 
-/** Rows drawn with the summary itself (most of a screen); the rest follow a task at a time. */
-const FIRST_ROWS = 8;
-const ROWS_PER_TASK = 14;
+/** Rows drawn with the summary itself (the top of the screen); the rest follow a task at a time. */
+const FIRST_ROWS = 5;
+const ROWS_PER_TASK = 8;
 
 /**
  * How many of `total` rows to draw: a long session's summary drawn whole would make the last
