@@ -322,3 +322,59 @@ export function PracticeCardView({ card }: { card: PracticeCard }) {
     </div>
   );
 }
+
+/**
+ * The elements of a card and its verdict, out of sight and out of reach, for the start screen:
+ * the browser's first style and layout of them (rules matched, fonts loaded, the answer box's
+ * inner parts built) then happen while the learner reads that screen, not in the press of Start,
+ * where they made one long task on slow phones.
+ */
+export function WarmCard() {
+  const { t } = useTranslation();
+  return (
+    <div className="vk-practice-warm" aria-hidden="true" inert>
+      <div className="vk-practice-card">
+        <div className="vk-practice-question">
+          <div className="vk-practice-hint">{t('practice_fix_hint')}</div>
+          <div className="vk-practice-prompt">
+            <mark>{t('practice_check')}</mark>
+          </div>
+          <textarea className="vk-practice-input" rows={3} tabIndex={-1} readOnly />
+          <div className="vk-practice-row">
+            <span className="vk-practice-say">
+              <Glyph icon={mic} />
+              <span>{t('practice_say')}</span>
+            </span>
+            <span className="vk-practice-primary">{t('practice_check')}</span>
+          </div>
+        </div>
+        <div className="vk-practice-question">
+          <div className="vk-practice-word">{t('practice_say')}</div>
+          <div className="vk-practice-meaning">{t('practice_show')}</div>
+          <div className="vk-practice-example">{t('practice_show')}</div>
+          <div className="vk-practice-row">
+            <span className="vk-practice-icon">
+              <Glyph icon={volumeMedium} />
+            </span>
+            <span className="vk-practice-secondary">{t('practice_forgot')}</span>
+          </div>
+        </div>
+        <div className="vk-practice-verdict">
+          <div className="vk-practice-result vk-right">{t('practice_right')}</div>
+          <div className="vk-practice-given">{t('practice_wrong')}</div>
+          <div className="vk-practice-answer">
+            <span className="vk-practice-label">{t('practice_answer')}</span>
+            <span>{t('practice_answer')}</span>
+          </div>
+          <div className="vk-practice-grades">
+            {GRADES.map(([value, key]) => (
+              <span key={value} className="vk-practice-grade">
+                {t(key)}
+              </span>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -8,7 +8,7 @@ import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
 import { PracticeController, type PracticeResult } from '../../state/practice';
 import { find } from '../../state/registry';
-import { PracticeCardView } from './card';
+import { PracticeCardView, WarmCard } from './card';
 import './practice.css';
 
 const MINUTE = 60_000;
@@ -104,6 +104,7 @@ const Start = observer(function Start() {
           {t('practice_start')}
         </button>
       )}
+      {c.cards.length > 0 && <WarmCard />}
     </div>
   );
 });

@@ -207,7 +207,13 @@ describe('a practice session', () => {
     const el = await open('offline', { practiceDue: cached });
     expect(text(el, 'practice-due')).toBe('1 due');
     expect(el.textContent).toContain('Offline: your answers are sent when you are back online.');
+    // The start screen's unseen copy of a card cannot be reached: not focused, not in the tree.
+    const still = el.querySelector<HTMLTextAreaElement>('.vk-practice-warm textarea')!;
+    still.focus();
+    expect(document.activeElement).not.toBe(still);
+    expect(getComputedStyle(still).visibility).toBe('hidden');
     await press(el, 'Start');
+    expect(el.querySelector('.vk-practice-warm')).toBeNull();
     expect(text(el, 'practice-prompt')).toBe('she go to school');
   });
 });
