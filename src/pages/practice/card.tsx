@@ -1,7 +1,7 @@
 // One card of a practice session: the question for its kind, then the verdict with the suggested
 // grade, which the learner may change before going on.
 import { mic, volumeMedium } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PracticeMark } from '../../../wire/practice';
 import { playUrl } from '../../platform/audio';
@@ -170,6 +170,8 @@ function FixQuestion({
   // on slow phones. Only whether it holds anything (for Check) is state, and that rarely changes.
   const field = useRef<HTMLTextAreaElement>(null);
   const [filled, setFilled] = useState(false);
+  // What was last asked of `filled`: a draw still to come must not hide a later change.
+  const wanted = useRef(false);
   const typed = () => field.current?.value ?? '';
   return (
     <form
@@ -196,7 +198,10 @@ function FixQuestion({
         autoComplete="off"
         onInput={(e) => {
           const now = e.currentTarget.value.trim() !== '';
-          if (now !== filled) setFilled(now);
+          if (now === wanted.current) return;
+          wanted.current = now;
+          // Check's change of state is drawn after the key press, not inside it.
+          startTransition(() => setFilled(now));
         }}
       />
       <div className="vk-practice-row">
@@ -205,7 +210,8 @@ function FixQuestion({
           onHeard={(heard) => {
             if (!heard || !field.current) return;
             field.current.value = heard;
-            setFilled(heard.trim() !== '');
+            wanted.current = heard.trim() !== '';
+            setFilled(wanted.current);
           }}
         />
         <button type="submit" className="vk-practice-primary" disabled={!filled}>

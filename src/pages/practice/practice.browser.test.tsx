@@ -153,6 +153,28 @@ describe('a practice session', () => {
     expect(el.querySelector('[role="status"]')?.textContent).toBe('Right');
   });
 
+  it('offers Check only while the box holds something, however quickly it changes', async () => {
+    const el = await open([makeCard()]);
+    await press(el, 'Start');
+    const field = el.querySelector<HTMLTextAreaElement>('textarea')!;
+    const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    // Several changes before anything is drawn; Check follows the last one.
+    const burst = (values: string[]) =>
+      act(async () => {
+        for (const v of values) {
+          set.call(field, v);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      });
+    const disabled = () => buttonIn(el, 'Check').hasAttribute('disabled');
+    await burst(['S', '']);
+    expect(disabled()).toBe(true);
+    await burst(['S']);
+    expect(disabled()).toBe(false);
+    await burst(['', 'Sh', '  ']);
+    expect(disabled()).toBe(true);
+  });
+
   it('keeps the answer box and Check on screen under a very long sentence', async () => {
     const long = `${'we walked along the river and talked about the weather '.repeat(36)}`.slice(0, 2000);
     const el = await open([makeCard({ prompt: long, marks: [{ start: 0, end: 2 }] })]);
