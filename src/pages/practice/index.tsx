@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
+import { holdPreloads } from '../../routes';
 import { PracticeController, type PracticeResult } from '../../state/practice';
 import { find } from '../../state/registry';
 import { PracticeCardView, WarmCard } from './card';
@@ -134,6 +135,7 @@ function PracticePage() {
     const practice = find(PracticeController);
     practice.startSession(0);
     void practice.load();
+    return holdPreloads();
   }, []);
   return (
     <IonPage className="vk-practice">
