@@ -4,6 +4,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { normaliseSentence } from '../../../wire/practice';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
 import { holdPreloads } from '../../routes';
@@ -135,6 +136,8 @@ function PracticePage() {
     const practice = find(PracticeController);
     practice.startSession(0);
     void practice.load();
+    // The sentence rules are compiled on their first use: here, rather than in the first Check.
+    normaliseSentence("It's a warm-up, isn't it?");
     return holdPreloads();
   }, []);
   return (
