@@ -13,6 +13,22 @@ export interface RouteEntry {
   swipeBack?: boolean;
 }
 
+let holds = 0;
+
+/**
+ * Pauses the background loading of screens until the returned release is called: a screen whose
+ * every frame counts (a practice session) holds it, as evaluating another screen's code there
+ * was a long task of its own.
+ */
+export function holdPreloads(): () => void {
+  holds++;
+  let held = true;
+  return () => {
+    if (held) holds--;
+    held = false;
+  };
+}
+
 /**
  * Fetches every lazy screen's code in the background, so the first push of each is instant: one
  * screen per idle moment, so loading them never holds the main thread for long while the user
@@ -26,8 +42,13 @@ export function preloadScreens(): () => void {
       ? requestIdleCallback(fn, { timeout: 3000 })
       : setTimeout(fn, 50);
   const next = () => {
+    if (stopped) return;
+    if (holds > 0) {
+      setTimeout(() => idle(next), 500);
+      return;
+    }
     const load = queue.shift();
-    if (stopped || !load) return;
+    if (!load) return;
     load()
       .catch(() => {})
       .finally(() => idle(next));

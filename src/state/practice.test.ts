@@ -200,6 +200,20 @@ describe('a session and its answers', () => {
     expect(again.cards.map((x) => x.id)).toEqual([2, 3]);
   });
 
+  it('a restart right after an answer went through does not bring its card back', async () => {
+    const c = await loaded([makeCard({ id: 1 }), makeCard({ id: 2 })]);
+    c.startSession();
+    const a = c.answer(true, 3, 1000);
+    await tick();
+    of('answer')[0].resolve({ code: 0, data: { now: 1, card: makeCard({ id: 1, due: 61 }) } });
+    await a;
+    // No idle moment came between the answer and the restart.
+    const again = new PracticeController();
+    expect(again.pending).toBe(0);
+    expect(again.cards.map((x) => x.id)).toEqual([2]);
+    expect(again.dueCount).toBe(1);
+  });
+
   it("another user's cache and queue are neither shown nor sent", async () => {
     const c = await loaded([makeCard({ id: 1 })]);
     c.startSession();

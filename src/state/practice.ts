@@ -137,6 +137,7 @@ export class PracticeController {
 
   private flushing = false;
   private loadSeq = 0;
+  private cacheDirty = false;
 
   constructor() {
     makeObservable<PracticeController, 'applyDue' | 'setPending'>(this, {
@@ -180,12 +181,12 @@ export class PracticeController {
         .filter((a) => a.uid === uid)
         .map((a) => a.card_id),
     );
-    const cards =
-      isRecord(saved) && String(saved.uid) === uid && Array.isArray(saved.cards)
-        ? saved.cards.filter(isCard).filter((c) => !queued.has(c.id))
-        : [];
-    // The cached count already left out the answers made since.
-    const due = isRecord(saved) && String(saved.uid) === uid && typeof saved.due === 'number' ? saved.due : 0;
+    const mine = isRecord(saved) && String(saved.uid) === uid;
+    const all = mine && Array.isArray(saved.cards) ? saved.cards.filter(isCard) : [];
+    const cards = all.filter((c) => !queued.has(c.id));
+    // The cache may predate the last answers (it is written when idle): the count leaves out
+    // the queued cards it still holds.
+    const due = mine && typeof saved.due === 'number' ? saved.due - (all.length - cards.length) : 0;
     this.applyDue(cards, Math.max(cards.length, due));
     this.setPending(queued.size);
   }
@@ -196,7 +197,23 @@ export class PracticeController {
   }
 
   private cache(): void {
+    this.cacheDirty = false;
     box().write(PRACTICE_DUE_KEY, { uid: currentUid(), due: this.dueCount, cards: this.cards.slice() });
+  }
+
+  /**
+   * The due cards are written back when the device is idle, not in the press that answered one:
+   * copying and encoding them lengthened that press. A late write loses nothing while the answer is
+   * still queued (restoring leaves queued cards out), so it is written before an answer leaves the queue.
+   */
+  private cacheSoon(): void {
+    if (this.cacheDirty) return;
+    this.cacheDirty = true;
+    const write = () => {
+      if (this.cacheDirty) this.cache();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(write, { timeout: 2000 });
+    else setTimeout(write, 200);
   }
 
   /** Sends what is queued, then fetches the due cards; offline, the cached ones stay. */
@@ -267,7 +284,7 @@ export class PracticeController {
         sent_at: now,
       },
     ]);
-    this.cache();
+    this.cacheSoon();
   }
 
   async answer(correct: boolean, rating: PracticeRating, responseMs: number): Promise<void> {
@@ -293,6 +310,7 @@ export class PracticeController {
         const { uid: _owner, ...answer } = next;
         const res = await ApiPractice.answer({ ...answer, sent_at: Date.now() });
         if (!ok(res) && !gone(res)) return;
+        if (this.cacheDirty) this.cache();
         this.saveQueue(this.queue().filter((a) => a.client_id !== next.client_id));
         if (ok(res) && isRecord(res.data) && isCard(res.data.card) && typeof res.data.now === 'number') {
           const inMs = res.data.card.due - res.data.now;

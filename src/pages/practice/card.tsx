@@ -1,7 +1,7 @@
 // One card of a practice session: the question for its kind, then the verdict with the suggested
 // grade, which the learner may change before going on.
 import { mic, volumeMedium } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PracticeMark } from '../../../wire/practice';
 import { playUrl } from '../../platform/audio';
@@ -15,8 +15,10 @@ import {
   suggestRating,
 } from '../../state/practice';
 import { find } from '../../state/registry';
-import { Glyph } from './glyph';
+import { Glyph, prepareGlyphs } from './glyph';
 import { type Listening, listenOnce } from './listen';
+
+prepareGlyphs(mic, volumeMedium);
 
 const GRADES: [PracticeRating, string][] = [
   [1, 'practice_again'],
@@ -164,13 +166,19 @@ function FixQuestion({
   onVerdict: (v: Omit<Verdict, 'ms'>) => void;
 }) {
   const { t } = useTranslation();
-  const [typed, setTyped] = useState('');
+  // The box keeps its own text: a render per key press cost as much as the browser's own typing
+  // on slow phones. Only whether it holds anything (for Check) is state, and that rarely changes.
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [filled, setFilled] = useState(false);
+  // What was last asked of `filled`: a draw still to come must not hide a later change.
+  const wanted = useRef(false);
+  const typed = () => field.current?.value ?? '';
   return (
     <form
       className="vk-practice-question"
       onSubmit={(e) => {
         e.preventDefault();
-        onVerdict({ correct: checkFix(card, typed), given: typed });
+        onVerdict({ correct: checkFix(card, typed()), given: typed() });
       }}
     >
       <div className="vk-practice-hint">{t('practice_fix_hint')}</div>
@@ -178,16 +186,35 @@ function FixQuestion({
         <MarkedText text={card.prompt} marks={card.marks} />
       </div>
       <textarea
+        ref={field}
         className="vk-practice-input"
         aria-label={t('practice_fix_input')}
         placeholder={t('practice_fix_input')}
-        value={typed}
+        defaultValue=""
         rows={3}
-        onChange={(e) => setTyped(e.target.value)}
+        // The learner is to find the fix: a keyboard that corrects or underlines would give it away.
+        spellCheck={false}
+        autoCorrect="off"
+        autoComplete="off"
+        onInput={(e) => {
+          const now = e.currentTarget.value.trim() !== '';
+          if (now === wanted.current) return;
+          wanted.current = now;
+          // Check's change of state is drawn after the key press, not inside it.
+          startTransition(() => setFilled(now));
+        }}
       />
       <div className="vk-practice-row">
-        <SayButton lang={card.lang} onHeard={(heard) => heard && setTyped(heard)} />
-        <button type="submit" className="vk-practice-primary" disabled={typed.trim() === ''}>
+        <SayButton
+          lang={card.lang}
+          onHeard={(heard) => {
+            if (!heard || !field.current) return;
+            field.current.value = heard;
+            wanted.current = heard.trim() !== '';
+            setFilled(wanted.current);
+          }}
+        />
+        <button type="submit" className="vk-practice-primary" disabled={!filled}>
           {t('practice_check')}
         </button>
       </div>
@@ -257,7 +284,12 @@ function RecallQuestion({
           </div>
         </>
       ) : (
-        <button type="button" className="vk-practice-primary" onClick={() => setShown(true)}>
+        <button
+          type="button"
+          className="vk-practice-primary"
+          // Drawn a task after the press, as a verdict is: the press and the new lines' layout were one long task.
+          onClick={() => setTimeout(() => setShown(true), 0)}
+        >
           {t('practice_show')}
         </button>
       )}
@@ -293,6 +325,62 @@ export function PracticeCardView({ card }: { card: PracticeCard }) {
       ) : (
         <RecallQuestion card={card} onVerdict={judge} />
       )}
+    </div>
+  );
+}
+
+/**
+ * The elements of a card and its verdict, out of sight and out of reach, for the start screen:
+ * the browser's first style and layout of them (rules matched, fonts loaded, the answer box's
+ * inner parts built) then happen while the learner reads that screen, not in the press of Start,
+ * where they made one long task on slow phones.
+ */
+export function WarmCard() {
+  const { t } = useTranslation();
+  return (
+    <div className="vk-practice-warm" aria-hidden="true" inert>
+      <div className="vk-practice-card">
+        <div className="vk-practice-question">
+          <div className="vk-practice-hint">{t('practice_fix_hint')}</div>
+          <div className="vk-practice-prompt">
+            <mark>{t('practice_check')}</mark>
+          </div>
+          <textarea className="vk-practice-input" rows={3} tabIndex={-1} readOnly />
+          <div className="vk-practice-row">
+            <span className="vk-practice-say">
+              <Glyph icon={mic} />
+              <span>{t('practice_say')}</span>
+            </span>
+            <span className="vk-practice-primary">{t('practice_check')}</span>
+          </div>
+        </div>
+        <div className="vk-practice-question">
+          <div className="vk-practice-word">{t('practice_say')}</div>
+          <div className="vk-practice-meaning">{t('practice_show')}</div>
+          <div className="vk-practice-example">{t('practice_show')}</div>
+          <div className="vk-practice-row">
+            <span className="vk-practice-icon">
+              <Glyph icon={volumeMedium} />
+            </span>
+            <span className="vk-practice-secondary">{t('practice_forgot')}</span>
+          </div>
+        </div>
+        <div className="vk-practice-verdict">
+          <div className="vk-practice-result vk-right">{t('practice_right')}</div>
+          <div className="vk-practice-given">{t('practice_wrong')}</div>
+          <div className="vk-practice-answer">
+            <span className="vk-practice-label">{t('practice_answer')}</span>
+            <span>{t('practice_answer')}</span>
+          </div>
+          <div className="vk-practice-grades">
+            {GRADES.map(([value, key]) => (
+              <span key={value} className="vk-practice-grade">
+                {t(key)}
+              </span>
+            ))}
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

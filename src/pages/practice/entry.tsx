@@ -7,8 +7,10 @@ import { useTranslation } from 'react-i18next';
 import { nav } from '../../platform/nav';
 import { PracticeController } from '../../state/practice';
 import { find } from '../../state/registry';
-import { Glyph } from './glyph';
+import { Glyph, prepareGlyphs } from './glyph';
 import './practice.css';
+
+prepareGlyphs(school);
 
 export const PracticeEntry = observer(function PracticeEntry() {
   const { t } = useTranslation();

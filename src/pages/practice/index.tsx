@@ -4,11 +4,13 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { normaliseSentence } from '../../../wire/practice';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { nav } from '../../platform/nav';
+import { holdPreloads } from '../../routes';
 import { PracticeController, type PracticeResult } from '../../state/practice';
 import { find } from '../../state/registry';
-import { PracticeCardView } from './card';
+import { PracticeCardView, WarmCard } from './card';
 import './practice.css';
 
 const MINUTE = 60_000;
@@ -37,9 +39,9 @@ const SummaryRow = observer(function SummaryRow({ r }: { r: PracticeResult }) {
   );
 });
 
-/** Rows drawn with the summary itself (most of a screen); the rest follow a task at a time. */
-const FIRST_ROWS = 8;
-const ROWS_PER_TASK = 14;
+/** Rows drawn with the summary itself (the top of the screen); the rest follow a task at a time. */
+const FIRST_ROWS = 5;
+const ROWS_PER_TASK = 8;
 
 /**
  * How many of `total` rows to draw: a long session's summary drawn whole would make the last
@@ -104,6 +106,7 @@ const Start = observer(function Start() {
           {t('practice_start')}
         </button>
       )}
+      {c.cards.length > 0 && <WarmCard />}
     </div>
   );
 });
@@ -133,6 +136,9 @@ function PracticePage() {
     const practice = find(PracticeController);
     practice.startSession(0);
     void practice.load();
+    // The sentence rules are compiled on their first use: here, rather than in the first Check.
+    normaliseSentence("It's a warm-up, isn't it?");
+    return holdPreloads();
   }, []);
   return (
     <IonPage className="vk-practice">

@@ -32,6 +32,9 @@ export function listenOnce(lang: string, opts: { silenceMs?: number; keepAudio?:
   let stopAsked = false;
   let stopNow: (() => void) | undefined;
   const heard = (async () => {
+    // The recognizer starts a task after the press: starting it inside the press (its first
+    // start runs through code not yet warm) made that press a long task on slow phones.
+    await new Promise((r) => setTimeout(r, 0));
     const config = speechConfig(ENGINES[lang] ?? '16k_en');
     config.silence_detect = true;
     config.silence_detect_duration = silenceMs;

@@ -139,6 +139,42 @@ describe('a practice session', () => {
     expect(rec.peer.live()).toBe(0);
   });
 
+  it('takes a fix said aloud: the heard sentence fills the box and can be checked', async () => {
+    const el = await open([makeCard()]);
+    await press(el, 'Start');
+    expect(buttonIn(el, 'Check').hasAttribute('disabled')).toBe(true);
+    // The microphone icon is drawn from its own rule.
+    const glyph = el.querySelector<HTMLElement>('.vk-practice-say .vk-glyph')!;
+    expect(getComputedStyle(glyph).maskImage).toMatch(/^url\("data:image\/svg\+xml/);
+    rec.scripted?.say('She goes to school');
+    await press(el, 'Say it');
+    await vi.waitFor(() => expect(el.querySelector('textarea')?.value).toBe('She goes to school'));
+    await press(el, 'Check');
+    expect(el.querySelector('[role="status"]')?.textContent).toBe('Right');
+  });
+
+  it('offers Check only while the box holds something, however quickly it changes', async () => {
+    const el = await open([makeCard()]);
+    await press(el, 'Start');
+    const field = el.querySelector<HTMLTextAreaElement>('textarea')!;
+    const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    // Several changes before anything is drawn; Check follows the last one.
+    const burst = (values: string[]) =>
+      act(async () => {
+        for (const v of values) {
+          set.call(field, v);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      });
+    const disabled = () => buttonIn(el, 'Check').hasAttribute('disabled');
+    await burst(['S', '']);
+    expect(disabled()).toBe(true);
+    await burst(['S']);
+    expect(disabled()).toBe(false);
+    await burst(['', 'Sh', '  ']);
+    expect(disabled()).toBe(true);
+  });
+
   it('keeps the answer box and Check on screen under a very long sentence', async () => {
     const long = `${'we walked along the river and talked about the weather '.repeat(36)}`.slice(0, 2000);
     const el = await open([makeCard({ prompt: long, marks: [{ start: 0, end: 2 }] })]);
@@ -193,7 +229,13 @@ describe('a practice session', () => {
     const el = await open('offline', { practiceDue: cached });
     expect(text(el, 'practice-due')).toBe('1 due');
     expect(el.textContent).toContain('Offline: your answers are sent when you are back online.');
+    // The start screen's unseen copy of a card cannot be reached: not focused, not in the tree.
+    const still = el.querySelector<HTMLTextAreaElement>('.vk-practice-warm textarea')!;
+    still.focus();
+    expect(document.activeElement).not.toBe(still);
+    expect(getComputedStyle(still).visibility).toBe('hidden');
     await press(el, 'Start');
+    expect(el.querySelector('.vk-practice-warm')).toBeNull();
     expect(text(el, 'practice-prompt')).toBe('she go to school');
   });
 });

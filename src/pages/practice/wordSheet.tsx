@@ -12,8 +12,10 @@ import { find } from '../../state/registry';
 import type { JsonObject } from '../../state/type/decode';
 import type { Message } from '../../state/type/message';
 import { ModelVoiceButton, SayButton } from './card';
-import { Glyph } from './glyph';
+import { Glyph, prepareGlyphs } from './glyph';
 import './practice.css';
+
+prepareGlyphs(personCircleOutline);
 
 interface SheetProps {
   word: string;
