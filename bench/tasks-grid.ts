@@ -146,7 +146,7 @@ while (served < TOTAL || idle < 3) {
 }
 // Pictures that finished loading after the last page may have grown the grid a little.
 const atBottomNow = () => grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
-for (let i = 0; i < 10 && !(await atBottomNow()); i++) {
+for (let i = 0; i < 100 && !(await atBottomNow()); i++) {
   await page.mouse.wheel(0, 1200);
   await page.waitForTimeout(200);
 }

@@ -198,6 +198,8 @@ export function bootScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Only the app's page has a first frame; other pages built alike (benchmarks) are left as they are.
+        if (!html.includes('<!--vk-boot-->')) return html;
         // The dev server serves modules one by one, with no stylesheet to take the first frame's rules from.
         if (!ctx.bundle) return html.replace('<!--vk-boot-->', '');
         const tables: BootTables = {
