@@ -60,7 +60,18 @@ async function servicesOnPostgres() {
       prefix,
     ]);
     for (const { datname } of rows.rows) {
-      if (/^[a-z0-9_]+$/.test(datname)) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      if (!/^[a-z0-9_]+$/.test(datname)) continue;
+      // A leftover may be held for a moment by the server's own workers (autovacuum), which the
+      // test role may not end: try once more after a pause, and never fail the run over a leftover.
+      for (const wait of [0, 2000]) {
+        await new Promise((r) => setTimeout(r, wait));
+        try {
+          await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+          break;
+        } catch (err) {
+          if (wait) console.warn(`test database ${datname} not dropped: ${err.message}`);
+        }
+      }
     }
   };
   try {
