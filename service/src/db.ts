@@ -190,8 +190,16 @@ class PostgresDb implements Db {
     return t && !t.done ? t.conn : this.pool;
   }
 
+  // The statements are a fixed set of texts: each is translated once, not on every query.
+  private readonly texts = new Map<string, string>();
+
   private async query(sql: string, params: Param[]): Promise<pg.QueryResult> {
-    return this.conn().query({ text: numberPlaceholders(sql), values: params as unknown[] });
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      text = numberPlaceholders(sql);
+      this.texts.set(sql, text);
+    }
+    return this.conn().query({ text, values: params as unknown[] });
   }
 
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
