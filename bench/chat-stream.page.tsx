@@ -1,10 +1,10 @@
-// The page the streaming benchmark drives: the real history list (or a naive list, or a peer
-// kit's list) over a ChatController fed through receiveMessage, with counters for commits and
+// The page the streaming benchmark drives: the real history list (or a naive list, a plain-DOM
+// floor, or a peer kit's list) over a ChatController fed through receiveMessage, with counters for commits and
 // bubble renders.
 import { IonApp } from '@ionic/react';
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Profiler, type ReactElement } from 'react';
+import { Profiler, type ReactElement, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/locales';
 import { renderProbe } from '../src/pages/chat/detail/bubbleParts';
@@ -57,7 +57,46 @@ const NaiveList = observer(function NaiveList() {
   );
 });
 
-type Mode = 'list' | 'naive' | 'peer';
+// The least a list can do per streamed piece: the rows are drawn once as plain markup, and the
+// streamed text goes into the last bubble's one text node, with the bottom kept by hand. The same
+// controller feeds it, so it shows what any list fed this way must pay.
+const FloorList = observer(function FloorList() {
+  const chat = find(ChatController);
+  const list = chat.messageList;
+  const host = useRef<HTMLDivElement>(null);
+  const count = list.length;
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el || count === 0) return;
+    const rows = chat.messageList.slice(-12);
+    el.replaceChildren(
+      ...rows.map((m) => {
+        const row = document.createElement('div');
+        row.className = 'vk-chat-row';
+        row.innerHTML = `<div class="vk-msg vk-msg-${m.from === 'user' ? 'user' : 'ai'}"><div class="vk-bubble vk-bubble-${m.from === 'user' ? 'user' : 'ai'}"></div></div>`;
+        row.querySelector('.vk-bubble')!.textContent = m.content;
+        return row;
+      }),
+    );
+    const last = rows[rows.length - 1];
+    const text = el.lastElementChild!.querySelector('.vk-bubble')!.firstChild as Text | null;
+    const node =
+      text ?? el.lastElementChild!.querySelector('.vk-bubble')!.appendChild(document.createTextNode(''));
+    el.scrollTop = el.scrollHeight;
+    return autorun(() => {
+      const next = last.content;
+      if (next.length > node.data.length) node.appendData(next.slice(node.data.length));
+      else node.data = next;
+      counters.bubbles += 1;
+      el.scrollTop = el.scrollHeight;
+    });
+  }, [chat, count]);
+  return (
+    <div ref={host} className="vk-chat-scroller" data-testid="chat-scroller" style={{ height: '100%' }} />
+  );
+});
+
+type Mode = 'list' | 'naive' | 'peer' | 'floor';
 let scrollerSelector = '[data-testid="chat-scroller"]';
 const scroller = () => document.querySelector<HTMLElement>(scrollerSelector)!;
 
@@ -92,7 +131,8 @@ const api = {
           }}
         />
       );
-    } else body = mode === 'list' ? <ChatHistory chatId="1" /> : <NaiveList />;
+    } else if (mode === 'floor') body = <FloorList />;
+    else body = mode === 'list' ? <ChatHistory chatId="1" /> : <NaiveList />;
     const root = createRoot(document.getElementById('root')!);
     root.render(
       <IonApp>

@@ -1,7 +1,8 @@
 // Streaming and prepending figures for the chat history, at 4x CPU throttle in Chromium.
 // Builds bench/chat-stream.html (React's profiling build, for commit counts), drives it with
 // Playwright, and reads main-thread time per frame from a Chrome trace.
-// Beside ours it streams into a naive list and into a published chat kit's list (the peer).
+// Beside ours it streams into a naive list, into a published chat kit's list (the peer), and into a
+// floor: one text node in plain markup, the least any list fed by the same controller can cost.
 // Run: npx tsx bench/chat-stream.ts   (BENCH_FRAMES, BENCH_NAIVE_FRAMES, BENCH_PEER_FRAMES change the
 // stream lengths)
 import { copyFileSync, mkdtempSync } from 'node:fs';
@@ -64,8 +65,13 @@ function quantile(xs: number[], q: number): number {
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
-type Mode = 'list' | 'naive' | 'peer';
-const LABEL: Record<Mode, string> = { list: 'history list', naive: 'naive list', peer: 'peer list' };
+type Mode = 'list' | 'naive' | 'peer' | 'floor';
+const LABEL: Record<Mode, string> = {
+  list: 'history list',
+  naive: 'naive list',
+  peer: 'peer list',
+  floor: 'floor (one text node)',
+};
 
 async function openPage(mode: Mode, history: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
@@ -90,8 +96,8 @@ function perInterval(trace: TraceEvent[], prefix: string, count: number) {
   for (const e of trace)
     if (e.cat.includes('blink.user_timing') && e.name.startsWith(prefix)) marks.set(e.name, e.ts);
   const main = mainThread(trace, prefix);
-  const tasks = trace.filter(
-    (e) => e.ph === 'X' && TASK.has(e.name) && main && e.pid === main.pid && e.tid === main.tid,
+  const tasks = topLevel(
+    trace.filter((e) => e.ph === 'X' && TASK.has(e.name) && main && e.pid === main.pid && e.tid === main.tid),
   );
   const busy: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -110,6 +116,21 @@ function perInterval(trace: TraceEvent[], prefix: string, count: number) {
   const last = marks.get(`${prefix}${count}`) ?? Number.POSITIVE_INFINITY;
   const long = tasks.filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000).length;
   return { busy, long };
+}
+
+/** The outermost of nested tasks: this Chromium wraps each ThreadControllerImpl::RunTask in a
+ * RunTask, and counting both would count the same time twice. */
+function topLevel(tasks: TraceEvent[]): TraceEvent[] {
+  const sorted = [...tasks].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const out: TraceEvent[] = [];
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const t of sorted) {
+    const end = t.ts + (t.dur ?? 0);
+    if (end <= reach) continue;
+    out.push(t);
+    reach = end;
+  }
+  return out;
 }
 
 /** The page's main thread: where its performance marks were recorded. */
@@ -230,12 +251,14 @@ async function prepend() {
     if (e.cat.includes('blink.user_timing') && e.name.startsWith('p')) marks.set(e.name, e.ts);
   const main = mainThread(trace, 'p');
   const longest: number[] = [];
+  const tasks = topLevel(
+    trace.filter((t) => t.ph === 'X' && TASK.has(t.name) && main && t.pid === main.pid && t.tid === main.tid),
+  );
   for (let p = 0; p < 20; p++) {
     const a = marks.get(`p${p}`) ?? 0;
     const b = marks.get(`p${p}-end`) ?? 0;
     let worst = 0;
-    for (const t of trace) {
-      if (t.ph !== 'X' || !TASK.has(t.name) || !main || t.pid !== main.pid || t.tid !== main.tid) continue;
+    for (const t of tasks) {
       if (t.ts + (t.dur ?? 0) < a || t.ts > b) continue;
       worst = Math.max(worst, (t.dur ?? 0) / 1000);
     }
@@ -253,7 +276,9 @@ try {
   const naiveSmall = await stream('naive', 50, NAIVE_FRAMES);
   const peerBig = await stream('peer', 1000, PEER_FRAMES);
   const peerSmall = await stream('peer', 50, PEER_FRAMES);
-  for (const f of [big, small, naiveBig, naiveSmall, peerBig, peerSmall]) {
+  const floorBig = await stream('floor', 1000, NAIVE_FRAMES);
+  const floorSmall = await stream('floor', 50, NAIVE_FRAMES);
+  for (const f of [big, small, naiveBig, naiveSmall, peerBig, peerSmall, floorBig, floorSmall]) {
     console.log(
       `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px; JS heap ${f.heapMB.toFixed(1)} MB`,
     );
@@ -281,6 +306,9 @@ try {
   );
   console.log(
     `history list / naive over the same ${NAIVE_FRAMES} frames (median): 50 messages ${ratio(small.head.median, naiveSmall.median)}, 1000 messages ${ratio(big.head.median, naiveBig.median)}; history list over them: median ${ms(big.head.median)} / p95 ${ms(big.head.p95)} at 1000, ${ms(small.head.median)} / ${ms(small.head.p95)} at 50`,
+  );
+  console.log(
+    `floor: the same controller feeding one text node in plain markup, over the first ${NAIVE_FRAMES} frames: median ${ms(floorBig.median)} / p95 ${ms(floorBig.p95)} at 1000, ${ms(floorSmall.median)} / ${ms(floorSmall.p95)} at 50; history list / floor (median) 1000 messages ${ratio(big.head.median, floorBig.median)}, 50 messages ${ratio(small.head.median, floorSmall.median)}; floor / naive (median) 1000 messages ${ratio(floorBig.median, naiveBig.median)}, 50 messages ${ratio(floorSmall.median, naiveSmall.median)}`,
   );
   console.log(
     `JS heap after the stream, 1000 messages: history list ${big.heapMB.toFixed(1)} MB; history list / naive ${(big.heapMB / naiveBig.heapMB).toFixed(2)}x, history list / peer ${(big.heapMB / peerBig.heapMB).toFixed(2)}x`,

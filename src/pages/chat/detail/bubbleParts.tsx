@@ -22,7 +22,12 @@ export function BubbleText({ message }: { message: Message }) {
     const text = document.createTextNode('');
     el.replaceChildren(text);
     return autorun(() => {
-      text.data = message.content;
+      const next = message.content;
+      const shown = text.data;
+      // Only the new piece goes in: the text already laid out keeps its shaping, and the whole
+      // string is not copied into the node again on every piece.
+      if (next.length > shown.length && next.startsWith(shown)) text.appendData(next.slice(shown.length));
+      else if (next !== shown) text.data = next;
       renderProbe.onBubble?.(message);
     });
   }, [message]);
