@@ -7,29 +7,27 @@ import { useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../../components/dialogs/host';
 import type { Message } from '../../../state/type/message';
+import { StreamedText } from './streamedText';
 
 /** Set by a test or the benchmark to count how often each bubble draws. */
 export const renderProbe: { onBubble?: (message: Message) => void } = {};
 
-/** A message's text, kept in step with it outside React: a streamed append only changes the data
- * of one text node, with no render or commit. It counts as a draw of its bubble each time the
- * text changes. */
+/** A message's text, kept in step with it outside React: a streamed append only adds to a text
+ * node, with no render or commit. It counts as a draw of its bubble each time the text changes. */
 export function BubbleText({ message }: { message: Message }) {
   const host = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    const text = document.createTextNode('');
-    el.replaceChildren(text);
-    return autorun(() => {
-      const next = message.content;
-      const shown = text.data;
-      // Only the new piece goes in: the text already laid out keeps its shaping, and the whole
-      // string is not copied into the node again on every piece.
-      if (next.length > shown.length && next.startsWith(shown)) text.appendData(next.slice(shown.length));
-      else if (next !== shown) text.data = next;
+    const text = new StreamedText(el);
+    const stop = autorun(() => {
+      text.show(message.content);
       renderProbe.onBubble?.(message);
     });
+    return () => {
+      stop();
+      text.dispose();
+    };
   }, [message]);
   return <span ref={host} />;
 }
