@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
@@ -21,6 +22,30 @@ const ionicPure: Plugin = {
   transform(code, id) {
     if (!ionicReactEntry.test(id)) return null;
     return { code: code.replace(ionicFactories, '= /*@__PURE__*/ $1('), map: null };
+  },
+};
+
+// With VOKKI_LIST_MODULES=1 the build prints what each chunk the entry loads eagerly is made of
+// (the chunk's modules by minified-and-gzipped size), to see what start-up carries.
+const listModules: Plugin = {
+  name: 'vokki-list-modules',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    if (!process.env.VOKKI_LIST_MODULES) return;
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk') continue;
+      const mods = Object.entries(chunk.modules)
+        .map(([id, m]) => ({ id, gz: gzipSync(m.code ?? '').length }))
+        .filter((m) => m.gz > 0)
+        .sort((a, b) => b.gz - a.gz);
+      const total = mods.reduce((n, m) => n + m.gz, 0);
+      if (total < 2048) continue;
+      console.log(
+        `\n${chunk.fileName}: ${(total / 1024).toFixed(1)} KB over ${mods.length} modules (gzip each)`,
+      );
+      for (const m of mods.slice(0, Number(process.env.VOKKI_LIST_MODULES) || 40))
+        console.log(`  ${(m.gz / 1024).toFixed(1).padStart(6)} KB  ${m.id.replace(`${process.cwd()}/`, '')}`);
+    }
   },
 };
 
@@ -101,7 +126,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), ionicPure, bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [react(), ionicPure, listModules, bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
