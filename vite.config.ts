@@ -69,25 +69,30 @@ const ionicOwnWrappers: Plugin = {
   },
 };
 
-// With VOKKI_LIST_MODULES=1 the build prints what each chunk the entry loads eagerly is made of
-// (the chunk's modules by minified-and-gzipped size), to see what start-up carries.
+// With VOKKI_LIST_MODULES=startup,index the build prints what those chunks and every chunk they
+// import statically are made of: their modules, largest first, each gzipped alone as rendered
+// before minifying (so the figures rank modules; the chunk's own gzip size is smaller).
 const listModules: Plugin = {
   name: 'vokki-list-modules',
   apply: 'build',
   generateBundle(_options, bundle) {
-    if (!process.env.VOKKI_LIST_MODULES) return;
-    for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== 'chunk') continue;
+    const names = process.env.VOKKI_LIST_MODULES?.split(',').filter(Boolean);
+    if (!names?.length) return;
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+    const listed = new Set(chunks.filter((c) => names.includes(c.name)).map((c) => c.fileName));
+    for (const file of listed)
+      for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) listed.add(imported);
+    for (const chunk of chunks) {
+      if (!listed.has(chunk.fileName)) continue;
       const mods = Object.entries(chunk.modules)
         .map(([id, m]) => ({ id, gz: gzipSync(m.code ?? '').length }))
         .filter((m) => m.gz > 0)
         .sort((a, b) => b.gz - a.gz);
       const total = mods.reduce((n, m) => n + m.gz, 0);
-      if (total < 2048) continue;
       console.log(
-        `\n${chunk.fileName}: ${(total / 1024).toFixed(1)} KB over ${mods.length} modules (gzip each)`,
+        `\n${chunk.fileName}: ${mods.length} modules, ${(total / 1024).toFixed(1)} KB gzipped one by one`,
       );
-      for (const m of mods.slice(0, Number(process.env.VOKKI_LIST_MODULES) || 40))
+      for (const m of mods.slice(0, 40))
         console.log(`  ${(m.gz / 1024).toFixed(1).padStart(6)} KB  ${m.id.replace(`${process.cwd()}/`, '')}`);
     }
   },
