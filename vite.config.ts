@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
@@ -10,17 +13,88 @@ import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 const sideEffectFree = [/@ionic\/core\/components\//, /@ionic\/react\/dist\//, /ionicons\/icons/];
 
 // Ionic React builds some of its wrappers with calls the bundler cannot know are pure (no annotation),
-// so wrappers nothing uses (the nav among them) and the components they define stayed in the
-// start-up code. Marking the calls lets them drop.
+// and its class components extend a property of React, whose read the bundler keeps as a possible
+// side effect; so wrappers nothing uses (the nav, the tabs, the back button among them) and the
+// components they define stayed in the start-up code. Marking the calls, and reading the base
+// classes once into names, lets them drop.
 const ionicReactEntry = /@ionic\/react\/dist\/index\.js$/;
 const ionicFactories =
-  /= (createReactComponent|createForwardRef|createRoutingComponent|createInlineOverlayComponent|createControllerComponent)\(/g;
+  /= (createReactComponent|createForwardRef|createRoutingComponent|createInlineOverlayComponent|createControllerComponent|React\.memo)\(/g;
+const ionicBases = /extends React\.(Component|PureComponent) /g;
 const ionicPure: Plugin = {
   name: 'vokki-ionic-pure',
   apply: 'build',
   transform(code, id) {
     if (!ionicReactEntry.test(id)) return null;
-    return { code: code.replace(ionicFactories, '= /*@__PURE__*/ $1('), map: null };
+    const marked = code
+      .replace(ionicFactories, '= /*@__PURE__*/ $1(')
+      .replace(ionicBases, 'extends React$$$1 ');
+    const lastImport = marked.lastIndexOf('\nimport ');
+    const bodyAt = marked.indexOf('\n', marked.indexOf(';', lastImport)) + 1;
+    const bases =
+      'const React$Component = React.Component;\nconst React$PureComponent = React.PureComponent;\n';
+    return { code: marked.slice(0, bodyAt) + bases + marked.slice(bodyAt), map: null };
+  },
+};
+
+// @ionic/react defines every wrapper in one module, which the bundler places in the start-up chunk
+// together with every wrapper any screen takes from it (and the elements those define). The names
+// src/components/ionic/basic.ts makes are taken from there instead, in every importer of ours, so
+// they stay in the chunks of the screens that use them. Same line, so positions do not move.
+const basicWrappers = fileURLToPath(new URL('./src/components/ionic/basic.ts', import.meta.url));
+const basicNames = new Set(
+  [...readFileSync(basicWrappers, 'utf8').matchAll(/^export const (\w+)/gm)].map((m) => m[1]),
+);
+// The dev server's dependency scan cannot see imports added here; listed, so a first run does not
+// re-bundle its dependencies (and reload) halfway.
+const basicDeps = [...readFileSync(basicWrappers, 'utf8').matchAll(/from '([^.'][^']*)'/g)].map((m) => m[1]);
+const ionicReactImport = /import \{([^}]*)\} from '@ionic\/react';/g;
+const ionicOwnWrappers: Plugin = {
+  name: 'vokki-ionic-own-wrappers',
+  enforce: 'pre',
+  transform(code, id) {
+    if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
+    const out = code.replace(ionicReactImport, (whole, list: string) => {
+      const names = list
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean);
+      const moved = names.filter((n) => basicNames.has(n));
+      if (moved.length === 0) return whole;
+      const kept = names.filter((n) => !basicNames.has(n));
+      const own = `import { ${moved.join(', ')} } from ${JSON.stringify(basicWrappers)};`;
+      return kept.length ? `import { ${kept.join(', ')} } from '@ionic/react'; ${own}` : own;
+    });
+    return out === code ? null : { code: out, map: null };
+  },
+};
+
+// With VOKKI_LIST_MODULES=startup,index the build prints what those chunks and every chunk they
+// import statically are made of: their modules, largest first, each gzipped alone as rendered
+// before minifying (so the figures rank modules; the chunk's own gzip size is smaller).
+const listModules: Plugin = {
+  name: 'vokki-list-modules',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const names = process.env.VOKKI_LIST_MODULES?.split(',').filter(Boolean);
+    if (!names?.length) return;
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+    const listed = new Set(chunks.filter((c) => names.includes(c.name)).map((c) => c.fileName));
+    for (const file of listed)
+      for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) listed.add(imported);
+    for (const chunk of chunks) {
+      if (!listed.has(chunk.fileName)) continue;
+      const mods = Object.entries(chunk.modules)
+        .map(([id, m]) => ({ id, gz: gzipSync(m.code ?? '').length }))
+        .filter((m) => m.gz > 0)
+        .sort((a, b) => b.gz - a.gz);
+      const total = mods.reduce((n, m) => n + m.gz, 0);
+      console.log(
+        `\n${chunk.fileName}: ${mods.length} modules, ${(total / 1024).toFixed(1)} KB gzipped one by one`,
+      );
+      for (const m of mods.slice(0, 40))
+        console.log(`  ${(m.gz / 1024).toFixed(1).padStart(6)} KB  ${m.id.replace(`${process.cwd()}/`, '')}`);
+    }
   },
 };
 
@@ -101,11 +175,19 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), ionicPure, bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [
+    ionicOwnWrappers,
+    react(),
+    ionicPure,
+    listModules,
+    bootScreen(),
+    ...(process.env.VITEST ? [] : [pwa]),
+  ],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
   },
+  optimizeDeps: { include: basicDeps },
   build: {
     target: 'es2022',
     // The start-up chunk (React, Ionic's core, MobX, i18next) is measured by bench/startup.ts in gzip terms.

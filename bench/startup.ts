@@ -7,6 +7,7 @@
 // - the scripts (gzip) the welcome page loads until the app has taken over, and the layout shift of
 //   the take-over.
 // Run: npx tsx bench/startup.ts [--no-build] [--runs N] [--list]
+// --list prints each start-up script's gzip size, and the modules the start-up chunks are made of.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,12 +18,14 @@ import { serveStatic } from './serve-static';
 
 const root = 'dist';
 const peerRoot = 'dist-peer-ionic';
+const list = process.argv.includes('--list');
 if (!process.argv.includes('--no-build')) {
-  for (const args of [
-    ['vite', 'build', '--logLevel', 'warn'],
-    ['vite', 'build', '--logLevel', 'error', '--config', 'bench/peer-ionic/vite.config.ts'],
-  ]) {
-    const b = spawnSync('npx', args, { stdio: 'inherit' });
+  for (const [args, env] of [
+    // With --list the app's build also prints the modules of the page's entry and start-up chunks.
+    [['vite', 'build', '--logLevel', 'warn'], list ? { VOKKI_LIST_MODULES: 'index,startup' } : {}],
+    [['vite', 'build', '--logLevel', 'error', '--config', 'bench/peer-ionic/vite.config.ts'], {}],
+  ] as const) {
+    const b = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
     if (b.status !== 0) process.exit(1);
   }
 }
@@ -213,7 +216,7 @@ function gzipOf(dir: string, files: Iterable<string>): number {
   for (const f of files) {
     const z = gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
     gz += z;
-    if (process.argv.includes('--list')) console.log(`  ${f}: ${(z / 1024).toFixed(1)} KB gzip`);
+    if (list) console.log(`  ${f}: ${(z / 1024).toFixed(1)} KB gzip`);
   }
   return gz;
 }

@@ -1,10 +1,11 @@
 // Text lookup. A locale name such as "zh_Hant" is looked up whole, then by the part
 // before the first "_", then in English; a key no table holds shows itself.
-import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 import { en } from './en';
 
 type Table = Record<string, string>;
+type Vars = Record<string, unknown>;
+export type Translate = (key: string, vars?: Vars) => string;
 
 // English (every lookup's last fallback) is in the start-up code; another table loads when its
 // locale is first wanted, before any text is shown in it.
@@ -18,8 +19,6 @@ const tableLoaders: Record<string, () => Promise<Table>> = {
 /** The locale names that have a table of their own. */
 export const localeNames: readonly string[] = ['en', ...Object.keys(tableLoaders)];
 
-export const i18n = i18next.createInstance();
-
 /** The chain of tables tried after the whole locale name. */
 export function fallbackChain(locale: string): string[] {
   const chain: string[] = [];
@@ -29,19 +28,85 @@ export function fallbackChain(locale: string): string[] {
   return chain;
 }
 
-i18n.use(initReactI18next).init({
-  resources: { en: { translation: en } },
-  lng: 'en',
-  fallbackLng: (code: string) => fallbackChain(code),
-  // Locale names use "_", which i18next would not split; the chain above does it instead.
-  load: 'currentOnly',
-  keySeparator: false,
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-  react: { useSuspense: false },
-});
+const tables = new Map<string, Table>([['en', en]]);
+const listeners = new Set<() => void>();
+// Bumped on every change a shown text may depend on; the hook re-renders on it.
+let version = 0;
+const changed = () => {
+  version++;
+  for (const l of listeners) l();
+};
+
+const placeholder = /\{\{\s*([\w.]+)\s*\}\}/g;
+
+function lookup(locale: string, key: string, vars?: Vars): string {
+  let text: string | undefined;
+  for (const name of [locale, ...fallbackChain(locale)]) {
+    text = tables.get(name)?.[key];
+    if (text !== undefined) break;
+  }
+  if (text === undefined) return key;
+  if (!vars) return text;
+  // Texts go to React as text, never as markup, so values are put in as they are; a name no value
+  // is given for stays visible as it is.
+  return text.replace(placeholder, (whole, name: string) => (name in vars ? String(vars[name]) : whole));
+}
+
+const fixed = new Map<string, Translate>();
+/** A lookup bound to one locale; the same function for as long as its texts stay the same. */
+function translatorFor(locale: string): Translate {
+  let t = fixed.get(locale);
+  if (!t) {
+    t = (key, vars) => lookup(locale, key, vars);
+    fixed.set(locale, t);
+  }
+  return t;
+}
+
+/** The current locale and its texts. */
+export const i18n = {
+  language: 'en',
+  t(key: string, vars?: Vars): string {
+    return lookup(i18n.language, key, vars);
+  },
+  getFixedT(locale: string): Translate {
+    return translatorFor(locale);
+  },
+  changeLanguage(locale: string): Promise<void> {
+    if (locale !== i18n.language) {
+      i18n.language = locale;
+      changed();
+    }
+    return Promise.resolve();
+  },
+  // One namespace only; the parameter keeps the usual call shape.
+  addResourceBundle(locale: string, _namespace: string, table: Table): void {
+    tables.set(locale, { ...tables.get(locale), ...table });
+    // Bound lookups of every locale may fall back to this one: new functions, so memoised uses see it.
+    fixed.clear();
+    changed();
+  },
+  hasResourceBundle(locale: string, _namespace: string): boolean {
+    return tables.has(locale);
+  },
+  getResourceBundle(locale: string, _namespace: string): Table | undefined {
+    return tables.get(locale);
+  },
+};
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+};
+const getVersion = () => version;
+
+/** The current locale's lookup; the component renders again when the locale or its texts change. */
+export function useTranslation(): { t: Translate; i18n: typeof i18n } {
+  useSyncExternalStore(subscribe, getVersion, getVersion);
+  return { t: translatorFor(i18n.language), i18n };
+}
 
 /**
  * The language tag of the texts a locale actually shows (its own table or the first of its

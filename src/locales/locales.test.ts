@@ -51,6 +51,21 @@ describe('lookup', () => {
   });
 });
 
+describe('filling in values', () => {
+  beforeAll(() => loadLocale('zh_Hant'));
+
+  it.each([
+    ['en', 'practice_progress', { n: 3, total: 10 }, '3 / 10'],
+    ['en', 'chat_setting_info', { name: '<b>Mia</b>' }, 'About <b>Mia</b>'], // text, never markup
+    ['en', 'practice_progress', { n: 3 }, '3 / {{total}}'], // a value not given stays visible
+    ['en', 'practice_summary', { right: 0, total: 2 }, '0 of 2 right'],
+    ['zh_Hant', 'practice_summary', { right: 1, total: 2 }, '2 張中答對 1 張'], // order of the table's own
+    ['fr', 'my_slide', { n: 2 }, 'Slide 2'], // through the English fallback
+  ])('%s: %s with %o → %s', (lng, key, vars, text) => {
+    expect(i18n.getFixedT(lng)(key, vars)).toBe(text);
+  });
+});
+
 describe('device locale', () => {
   it.each([
     ['zh-Hant-TW', 'zh_Hant'],

@@ -1,7 +1,7 @@
 // Notices above every screen: the app is offline (and on the sign-in page, that signing in needs
 // the network), or a newer build is ready and waits for the user's "Reload".
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../locales';
 import { type AppStatus, appStatus } from '../../platform/pwa';
 import './appNotices.css';
 

@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../locales';
 import { openSheet } from './host';
 
 export interface ConfirmExtra {

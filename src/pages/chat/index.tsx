@@ -2,9 +2,9 @@
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../components/ionic/sliding';
+import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { settings } from '../../settings';
 import { ChatController } from '../../state/chat';

@@ -3,8 +3,8 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../components/dialogs/host';
+import { useTranslation } from '../../locales';
 import { type LevelReading, openLevelMeter } from '../../platform/microphone';
 import { microphoneStatus, type PermissionStatus } from '../../platform/permissions';
 

@@ -2,7 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';

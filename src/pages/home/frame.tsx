@@ -3,8 +3,8 @@
 import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { lazyScreen } from '../../components/lazyScreen';
+import { useTranslation } from '../../locales';
 import { box } from '../../platform/store';
 import { ConfigController } from '../../state/config';
 import { StoreKey } from '../../state/keys';

@@ -1,8 +1,8 @@
 // The welcome page: two slides that wrap around, and the button that opens the sign-in choices.
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { WelcomeCarousel } from '../../components/welcomeCarousel';
+import { useTranslation } from '../../locales';
 import { env } from '../../platform/env';
 import { box } from '../../platform/store';
 import { wu } from '../../platform/units';

@@ -2,8 +2,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { rem, wu } from '../../platform/units';
 import { useRouteEntry } from '../../platform/useRouteArg';

@@ -2,8 +2,8 @@
 // grade, which the learner may change before going on.
 import { mic, volumeMedium } from 'ionicons/icons';
 import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { PracticeMark } from '../../../wire/practice';
+import { useTranslation } from '../../locales';
 import { playUrl } from '../../platform/audio';
 import {
   checkFix,

@@ -3,7 +3,7 @@ import { useIonViewWillEnter } from '@ionic/react';
 import { school } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { PracticeController } from '../../state/practice';
 import { find } from '../../state/registry';

@@ -3,9 +3,9 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { normaliseSentence } from '../../../wire/practice';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { holdPreloads } from '../../routes';
 import { PracticeController, type PracticeResult } from '../../state/practice';

@@ -3,8 +3,8 @@
 import { IonSpinner } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../components/dialogs/host';
+import { useTranslation } from '../../locales';
 import { playClip } from '../../platform/audioClip';
 import { ChatController } from '../../state/chat';
 import { PracticeController, type WordTimes, wordTimes } from '../../state/practice';

@@ -13,11 +13,10 @@ import {
 import { chevronDown, ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { showOptions } from '../../components/dialogs/options';
-import { i18n } from '../../locales';
+import { i18n, useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';
 import { TASK_ROUTE, TaskController } from '../../state/task';

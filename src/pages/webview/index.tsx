@@ -1,9 +1,8 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
-import { i18n } from '../../locales';
+import { i18n, useTranslation } from '../../locales';
 import { handleBack, nav } from '../../platform/nav';
 import { rem } from '../../platform/units';
 import { checkPageUrl, createWebView } from '../../platform/webview';

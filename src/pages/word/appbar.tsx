@@ -3,9 +3,9 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { bookOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
 import { EXAM_TAG_LABELS, EXAM_TAGS, type ExamTag } from '../../../wire/exam';
 import { openSheet } from '../../components/dialogs/host';
+import { useTranslation } from '../../locales';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';
 import './word.css';

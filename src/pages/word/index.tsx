@@ -2,7 +2,7 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../locales';
 import { find } from '../../state/registry';
 import { WordController, type WordListType } from '../../state/word';
 import { PracticeEntry } from '../practice/entry';

@@ -1,9 +1,9 @@
 // The paged word list of one kind: virtualised rows, the next page near the end, swipe to delete.
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, memo, useCallback } from 'react';
-import { useTranslation } from 'react-i18next';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { FixedRowList } from '../../components/fixedRowList';
+import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';
 import { WordController, type WordEntry, type WordListType } from '../../state/word';

@@ -1,7 +1,7 @@
 // The form shared by the e-mail and SMS sheets: address or number, code with its send button
 // and 60-second countdown, the sign-in button and the agreement row.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { settings } from '../../../settings';
 import { showConfirm } from '../confirm';

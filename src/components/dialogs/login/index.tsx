@@ -2,8 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { logoWechat, mail, phonePortrait } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { i18n } from '../../../locales';
+import { i18n, useTranslation } from '../../../locales';
 import { env } from '../../../platform/env';
 import { wechat } from '../../../platform/wechat';
 import { LoginController } from '../../../state/login';

@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { LoginController } from '../../../state/login';
 import { find } from '../../../state/registry';
 import { CodeForm } from './codeForm';

@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { volumeHighOutline } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { useLayoutEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../../components/dialogs/host';
+import { useTranslation } from '../../../locales';
 import type { Message } from '../../../state/type/message';
 import { StreamedText } from './streamedText';
 

@@ -3,8 +3,8 @@
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback, useDeferredValue, useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
 import { BottomAnchoredList } from '../../../components/bottomAnchoredList';
+import { useTranslation } from '../../../locales';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';
 import type { Message } from '../../../state/type/message';

@@ -5,7 +5,6 @@ import { mic } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   ASR_UNAVAILABLE,
   type ASRController,
@@ -15,7 +14,7 @@ import {
 } from '../../../asr_plugin';
 import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
-import { i18n } from '../../../locales';
+import { i18n, useTranslation } from '../../../locales';
 import { setSpeechSession } from '../../../platform/audio';
 import { debugOn } from '../../../platform/env';
 import { exists, readFile, removeFile, tempDir } from '../../../platform/files';

@@ -1,7 +1,7 @@
 // "Search" for a text selection inside a message: a small menu over the selection whose first
 // entry looks the selected text up on the word page. The platform's own entries stay available.
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { copyText } from '../../../platform/clipboard';
 import { nav } from '../../../platform/nav';
 import { find } from '../../../state/registry';

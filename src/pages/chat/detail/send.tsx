@@ -12,9 +12,9 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { MAX_MESSAGE_CHARS } from '../../../../wire/limits';
 import { showConfirm } from '../../../components/dialogs/confirm';
+import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';

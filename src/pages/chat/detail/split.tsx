@@ -2,7 +2,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { brushOutline, copyOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { copyText } from '../../../platform/clipboard';
 import { nav } from '../../../platform/nav';
 import { showSnackbar } from '../../../platform/toast';

@@ -2,9 +2,9 @@
 
 import { IonButton, IonContent, IonPage, useIonViewDidLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
 import { IonInput, IonTextarea } from '../../../components/ionic/forms';
+import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { rem } from '../../../platform/units';
 import { useRouteArg } from '../../../platform/useRouteArg';

@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { find } from '../../../state/registry';
 import { TASK_ROUTE, TaskController, type TaskEntry } from '../../../state/task';

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { wu } from '../../../platform/units';
 
 export function ImageHeader({ picture, waiting }: { picture: string; waiting: boolean }) {

@@ -5,7 +5,7 @@ import { volumeHighOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../locales';
 import { vibrate } from '../../../platform/vibrate';
 import { find } from '../../../state/registry';
 import { TaskController } from '../../../state/task';

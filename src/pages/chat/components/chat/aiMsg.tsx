@@ -9,8 +9,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
 import { openSheet } from '../../../../components/dialogs/host';
+import { useTranslation } from '../../../../locales';
 import { copyText } from '../../../../platform/clipboard';
 import { nav } from '../../../../platform/nav';
 import { showToast } from '../../../../platform/toast';

@@ -1,6 +1,6 @@
 // Where a message the user sent stands: sending, sent, or failed with its reason and a retry.
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../../locales';
 import { ChatController } from '../../../../state/chat';
 import { find } from '../../../../state/registry';
 import type { Message } from '../../../../state/type/message';

@@ -2,8 +2,8 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline, ellipsisHorizontal, flagOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTranslation } from 'react-i18next';
 import { CircleProgress } from '../../../../components/circleProgress';
+import { useTranslation } from '../../../../locales';
 import { copyText } from '../../../../platform/clipboard';
 import { showToast } from '../../../../platform/toast';
 import { rem } from '../../../../platform/units';
