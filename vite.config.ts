@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -37,37 +35,16 @@ const ionicPure: Plugin = {
   },
 };
 
-// @ionic/react defines every wrapper in one module, which the bundler places in the start-up chunk
-// together with every wrapper any screen takes from it (and the elements those define). The names
-// src/components/ionic/basic.ts makes are taken from there instead, in every importer of ours, so
-// they stay in the chunks of the screens that use them. Same line, so positions do not move.
-const basicWrappers = fileURLToPath(new URL('./src/components/ionic/basic.ts', import.meta.url));
-const basicNames = new Set(
-  [...readFileSync(basicWrappers, 'utf8').matchAll(/^export const (\w+)/gm)].map((m) => m[1]),
-);
-// The dev server's dependency scan cannot see imports added here; listed, so a first run does not
-// re-bundle its dependencies (and reload) halfway.
-const basicDeps = [...readFileSync(basicWrappers, 'utf8').matchAll(/from '([^.'][^']*)'/g)].map((m) => m[1]);
-const ionicReactImport = /import \{([^}]*)\} from '@ionic\/react';/g;
-const ionicOwnWrappers: Plugin = {
-  name: 'vokki-ionic-own-wrappers',
-  enforce: 'pre',
-  transform(code, id) {
-    if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
-    const out = code.replace(ionicReactImport, (whole, list: string) => {
-      const names = list
-        .split(',')
-        .map((n) => n.trim())
-        .filter(Boolean);
-      const moved = names.filter((n) => basicNames.has(n));
-      if (moved.length === 0) return whole;
-      const kept = names.filter((n) => !basicNames.has(n));
-      const own = `import { ${moved.join(', ')} } from ${JSON.stringify(basicWrappers)};`;
-      return kept.length ? `import { ${kept.join(', ')} } from '@ionic/react'; ${own}` : own;
-    });
-    return out === code ? null : { code: out, map: null };
-  },
-};
+// The wrappers src/components/ionic/basic.ts makes stay in the chunks of the screens that use them;
+// @ionic/react's would all land in the start-up chunk. Listed for the dev server, so a first run
+// does not find them late, re-bundle its dependencies and reload halfway.
+const basicDeps = [
+  '@ionic/core/components/ion-item.js',
+  '@ionic/core/components/ion-label.js',
+  '@ionic/core/components/ion-list.js',
+  '@ionic/core/components/ion-spinner.js',
+  'ionicons/components/ion-icon.js',
+];
 
 // With VOKKI_LIST_MODULES=startup,index the build prints what those chunks and every chunk they
 // import statically are made of: their modules, largest first, each gzipped alone as rendered
@@ -175,14 +152,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [
-    ionicOwnWrappers,
-    react(),
-    ionicPure,
-    listModules,
-    bootScreen(),
-    ...(process.env.VITEST ? [] : [pwa]),
-  ],
+  plugins: [react(), ionicPure, listModules, bootScreen(), ...(process.env.VITEST ? [] : [pwa])],
   // @ionic/react-router pins an exact @ionic/react of its own; two copies break the router context.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
+import { IonIcon } from '../ionic/basic';
 
 /**
  * Keeps the centred title clear of both ends: the space on each side is that of the wider end,

@@ -1,5 +1,5 @@
 // The avatar picker: the service's pictures in a grid; Save hands the pick to its owner.
-import { IonSpinner } from '@ionic/react';
+
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { i18n, useTranslation } from '../../locales';
@@ -7,6 +7,7 @@ import { hu, rem, wu } from '../../platform/units';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import { UserController } from '../../state/user';
+import { IonSpinner } from '../ionic/basic';
 import { openSheet } from './host';
 
 export type AvatarOwner = 'user' | 'chat';

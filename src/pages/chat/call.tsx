@@ -1,12 +1,13 @@
 // The voice call: listen, send what was said, show and play the friend's answer, listen again,
 // until the user hangs up.
-import { IonContent, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { call, ear, mic, refresh } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { type ASRController, ASRDataType } from '../../asr_plugin';
 import { showConfirm } from '../../components/dialogs/confirm';
+import { IonIcon } from '../../components/ionic/basic';
 import { i18n, useTranslation } from '../../locales';
 import { setSpeechSession } from '../../platform/audio';
 import { type LevelMeter, OnsetDetector, openLevelMeter } from '../../platform/microphone';

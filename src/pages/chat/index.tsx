@@ -1,8 +1,9 @@
 // The Chats tab body: the user's friends, newest list from the service after the cached one.
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { showConfirm } from '../../components/dialogs/confirm';
+import { IonItem, IonLabel, IonList } from '../../components/ionic/basic';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../components/ionic/sliding';
 import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';

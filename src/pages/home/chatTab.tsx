@@ -1,7 +1,8 @@
 // What the home frame shows and does for the Chats tab, loaded with that tab's code.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IonIcon } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { ChatController } from '../../state/chat';

@@ -1,10 +1,11 @@
 // The My tab: avatar and nickname, the configured slides, and the action card.
-import { IonIcon } from '@ionic/react';
+
 import { pencil } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useState } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { IonIcon } from '../../components/ionic/basic';
 import 'swiper/css';
 import { showAvatarDialog } from '../../components/dialogs/avatar';
 import { showConfirm } from '../../components/dialogs/confirm';

@@ -1,8 +1,9 @@
 // The nickname page: one field with a clear button, saved by the app bar's Save.
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { IonIcon } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { rem, wu } from '../../platform/units';

@@ -1,10 +1,11 @@
 // Settings: interface language, account facts, privacy policy, sign-out and account deletion.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
 import { showConfirm } from '../../components/dialogs/confirm';
+import { IonIcon } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { env } from '../../platform/env';
 import { nav } from '../../platform/nav';

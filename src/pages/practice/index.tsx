@@ -1,10 +1,11 @@
 // The practice session: the due count and a start, one card at a time, then a summary of what
 // was right and when each card comes back.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { normaliseSentence } from '../../../wire/practice';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { IonSpinner } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { holdPreloads } from '../../routes';

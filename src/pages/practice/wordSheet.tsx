@@ -1,9 +1,10 @@
 // One low-scored word of the learner's spoken message: the model voice, the learner's own take
 // cut from the recording when the word's times are known, and saying just that word again.
-import { IonSpinner } from '@ionic/react';
+
 import { personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { openSheet } from '../../components/dialogs/host';
+import { IonSpinner } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { playClip } from '../../platform/audioClip';
 import { ChatController } from '../../state/chat';

@@ -1,21 +1,13 @@
 // The task page: the picture, the sentence with its recording and the words of one task,
 // opened with a typed word, an uploaded picture or a stored task's id.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown, ellipsisVertical } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { showOptions } from '../../components/dialogs/options';
+import { IonIcon } from '../../components/ionic/basic';
 import { i18n, useTranslation } from '../../locales';
 import { nav } from '../../platform/nav';
 import { find } from '../../state/registry';

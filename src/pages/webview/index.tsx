@@ -1,7 +1,8 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { IonSpinner } from '../../components/ionic/basic';
 import { i18n, useTranslation } from '../../locales';
 import { handleBack, nav } from '../../platform/nav';
 import { rem } from '../../platform/units';

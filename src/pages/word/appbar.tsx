@@ -1,10 +1,11 @@
 // The Words tab's app bar and the exam-tag sheet it opens.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { EXAM_TAG_LABELS, EXAM_TAGS, type ExamTag } from '../../../wire/exam';
 import { openSheet } from '../../components/dialogs/host';
+import { IonIcon } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { ConfigController } from '../../state/config';
 import { find } from '../../state/registry';

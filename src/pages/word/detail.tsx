@@ -1,10 +1,11 @@
 // One word from the dictionary: pronunciation, examples, translation, definition, tags,
 // and the two buttons that mark it unknown or known.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { volumeMedium } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ComponentCommonAppbar } from '../../components/common/appbar';
+import { IonIcon, IonSpinner } from '../../components/ionic/basic';
 import { useTranslation } from '../../locales';
 import { useRouteEntry } from '../../platform/useRouteArg';
 import { find } from '../../state/registry';

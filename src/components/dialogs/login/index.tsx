@@ -1,5 +1,5 @@
 // The sign-in choices. WeChat sign-in is offered only where the bridge reports WeChat installed.
-import { IonIcon } from '@ionic/react';
+
 import { logoWechat, mail, phonePortrait } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { i18n, useTranslation } from '../../../locales';
@@ -7,6 +7,7 @@ import { env } from '../../../platform/env';
 import { wechat } from '../../../platform/wechat';
 import { LoginController } from '../../../state/login';
 import { find } from '../../../state/registry';
+import { IonIcon } from '../../ionic/basic';
 import { openSheet } from '../host';
 import { LoginEmailDialog } from './email';
 import { LoginMobileDialog } from './mobile';

@@ -1,10 +1,11 @@
 // Pieces both bubbles share: the speaker with its playing indicator, the message menu,
 // and the render probe that lets tests and the benchmark count bubble renders.
-import { IonIcon } from '@ionic/react';
+
 import { volumeHighOutline } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { useLayoutEffect, useRef } from 'react';
 import { openSheet } from '../../../components/dialogs/host';
+import { IonIcon } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import type { Message } from '../../../state/type/message';
 import { StreamedText } from './streamedText';

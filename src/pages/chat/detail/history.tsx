@@ -1,9 +1,10 @@
 // The message history: a list anchored at the bottom. Older pages go in front without moving
 // what is on screen; a streamed answer grows only its own row.
-import { IonSpinner } from '@ionic/react';
+
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useCallback, useDeferredValue, useMemo } from 'react';
 import { BottomAnchoredList } from '../../../components/bottomAnchoredList';
+import { IonSpinner } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { ChatController } from '../../../state/chat';
 import { find } from '../../../state/registry';

@@ -1,10 +1,11 @@
 // The conversation with one friend: title bar, bottom-anchored history, composer.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { callOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { IonIcon } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { ChatController } from '../../../state/chat';

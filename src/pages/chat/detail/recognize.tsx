@@ -1,6 +1,6 @@
 // Hold-to-talk: hold the microphone area and speak, the text appears live; lift the finger to send
 // it with the recording, or swipe up to edit it first. One recording session belongs to one sheet.
-import { IonIcon } from '@ionic/react';
+
 import { mic } from 'ionicons/icons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -14,6 +14,7 @@ import {
 } from '../../../asr_plugin';
 import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
+import { IonIcon } from '../../../components/ionic/basic';
 import { i18n, useTranslation } from '../../../locales';
 import { setSpeechSession } from '../../../platform/audio';
 import { debugOn } from '../../../platform/env';

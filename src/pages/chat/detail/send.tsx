@@ -1,5 +1,5 @@
 // The composer: conversation switches, the suggested sentence, and the input row.
-import { IonIcon, IonSpinner } from '@ionic/react';
+
 import {
   brushOutline,
   closeOutline,
@@ -14,6 +14,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { MAX_MESSAGE_CHARS } from '../../../../wire/limits';
 import { showConfirm } from '../../../components/dialogs/confirm';
+import { IonIcon, IonSpinner } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { ChatController } from '../../../state/chat';

@@ -1,7 +1,8 @@
 // The split-word panel: the friend's message as word chips; copy the checked words or look them up as one phrase.
-import { IonIcon, IonSpinner } from '@ionic/react';
+
 import { brushOutline, copyOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { copyText } from '../../../platform/clipboard';
 import { nav } from '../../../platform/nav';

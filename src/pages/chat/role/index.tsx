@@ -1,9 +1,10 @@
 // The role catalogue: the service's roles in groups; a role opens the add-friend form.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { IonIcon } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { wu } from '../../../platform/units';

@@ -1,6 +1,6 @@
 // The open chat's settings: picture, texts, language and voice, speech rate, font size, the two
 // switches and clearing the history. Each control is sent the moment it changes.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, Fragment, type ReactNode, useState } from 'react';
@@ -8,6 +8,7 @@ import { ComponentCommonAppbar } from '../../../components/common/appbar';
 import { showAvatarDialog } from '../../../components/dialogs/avatar';
 import { showConfirm } from '../../../components/dialogs/confirm';
 import { openSheet } from '../../../components/dialogs/host';
+import { IonIcon } from '../../../components/ionic/basic';
 import { IonRange, IonSelect, IonSelectOption, IonToggle } from '../../../components/ionic/forms';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';

@@ -1,9 +1,10 @@
 // One text of the open chat on a page of its own: a field, a clear button and Save.
 
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ComponentCommonAppbar } from '../../../components/common/appbar';
+import { IonIcon } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { rem } from '../../../platform/units';

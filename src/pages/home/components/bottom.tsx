@@ -1,11 +1,12 @@
 // The input panel of the Image tab: a word, a picture from the camera or the gallery, and the
 // target language of new tasks.
-import { IonIcon, IonSpinner } from '@ionic/react';
+
 import { cameraOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { openSheet } from '../../../components/dialogs/host';
 import { showOptions } from '../../../components/dialogs/options';
+import { IonIcon, IonSpinner } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { type PickSource, pickImage } from '../../../platform/picker';

@@ -1,6 +1,6 @@
 // The task grid: a two-column masonry of task pictures, windowed so that only the cells near the
 // viewport are in the DOM however many pages have been loaded.
-import { IonIcon, IonSpinner } from '@ionic/react';
+
 import { imageOutline, imagesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { IonIcon, IonSpinner } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { nav } from '../../../platform/nav';
 import { find } from '../../../state/registry';

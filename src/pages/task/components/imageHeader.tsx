@@ -1,7 +1,8 @@
 // The task's picture, or a pulsing placeholder while the service has not made it yet.
-import { IonIcon } from '@ionic/react';
+
 import { imageOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
+import { IonIcon } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { wu } from '../../../platform/units';
 

@@ -1,10 +1,11 @@
 // The task's example sentence with its translation, its recording, and a quick translation of
 // any part of it the user selects.
-import { IonIcon } from '@ionic/react';
+
 import { volumeHighOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { IonIcon } from '../../../components/ionic/basic';
 import { useTranslation } from '../../../locales';
 import { vibrate } from '../../../platform/vibrate';
 import { find } from '../../../state/registry';

@@ -1,7 +1,8 @@
 // The task's words: one card each, opening the word's detail page.
-import { IonIcon } from '@ionic/react';
+
 import { chevronForwardCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IonIcon } from '../../../components/ionic/basic';
 import { nav } from '../../../platform/nav';
 import { find } from '../../../state/registry';
 import { TaskController } from '../../../state/task';

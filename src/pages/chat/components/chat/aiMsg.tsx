@@ -1,5 +1,5 @@
 // The friend's bubble: picture, text with speaker, bold words line, translation, tools.
-import { IonIcon } from '@ionic/react';
+
 import {
   copyOutline,
   cutOutline,
@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { openSheet } from '../../../../components/dialogs/host';
+import { IonIcon } from '../../../../components/ionic/basic';
 import { useTranslation } from '../../../../locales';
 import { copyText } from '../../../../platform/clipboard';
 import { nav } from '../../../../platform/nav';

@@ -1,8 +1,9 @@
 // The user's bubble: text with its speaker, the scored sentence and rings, the corrected sentence, tools.
-import { IonIcon } from '@ionic/react';
+
 import { copyOutline, ellipsisHorizontal, flagOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { CircleProgress } from '../../../../components/circleProgress';
+import { IonIcon } from '../../../../components/ionic/basic';
 import { useTranslation } from '../../../../locales';
 import { copyText } from '../../../../platform/clipboard';
 import { showToast } from '../../../../platform/toast';
