@@ -222,6 +222,9 @@ function startup(
         d.head.appendChild(el);
       }
       window.__vkPainted = true;
+      // The environment file is the first thing start-up needs: asked for beside the scripts. (A
+      // first fetch costs the page a few milliseconds it used to pay before its first paint.)
+      window.__vkEnv = fetch(${JSON.stringify(`${base}env/.env`)}, { cache: 'no-store' });
       ${urls(css)}.forEach(function (href) { add('link', { rel: 'preload', as: 'style', href: href }); });
       ${urls(scripts)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
       add('script', { type: 'module', src: ${JSON.stringify(entry)} });
