@@ -162,10 +162,23 @@ describe('boot screen', () => {
       chat(6, { avatar: null }),
     ]);
     const imgs = [...mountBoot().querySelectorAll<HTMLImageElement>('.vk-chat-list-avatar')];
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([null, null, null, null, null, null]);
-    await frames(2);
+    // Every address each picture is given, before a load or an error can answer.
+    const given = imgs.map(() => [] as string[]);
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src') as PropertyDescriptor;
+    imgs.forEach((img, i) =>
+      Object.defineProperty(img, 'src', {
+        get: () => src.get?.call(img),
+        set: (v: string) => {
+          given[i].push(v);
+          src.set?.call(img, v);
+        },
+      }),
+    );
+    await frames(1);
+    expect(given.flat()).toEqual([]);
+    await frames(1);
     await new Promise((r) => setTimeout(r, 0));
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
+    expect(given.map((g) => g[0] ?? null)).toEqual([
       'https://cdn.example/a.png',
       `${location.origin}/files/avatars/b.svg`,
       null,
@@ -175,7 +188,8 @@ describe('boot screen', () => {
       `${location.origin}/null`,
     ]);
     imgs[0].dispatchEvent(new Event('error'));
-    expect(imgs[0].getAttribute('src')).toBe('/default.svg');
+    imgs[0].dispatchEvent(new Event('error'));
+    expect(given[0]).toEqual(['https://cdn.example/a.png', '/default.svg']);
   });
 
   it.each([
@@ -216,6 +230,22 @@ describe('boot screen', () => {
     item.classList.add('hydrated');
     await frames(4);
     expect(boot.isConnected).toBe(false);
+    root.remove();
+  });
+
+  it('goes when a stored user is sent to the welcome page instead, replaying no row', async () => {
+    signIn([chat(1)]);
+    const boot = mountBoot();
+    await userEvent.click(boot.querySelector('.vk-boot-item') as HTMLElement);
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    dismissBootScreen(root);
+    root.innerHTML = '<div class="ion-page vk-login-page"><button class="vk-go-login">x</button></div>';
+    let clicks = 0;
+    root.addEventListener('click', () => clicks++);
+    await frames(4);
+    expect(boot.isConnected).toBe(false);
+    expect(clicks).toBe(0);
     root.remove();
   });
 

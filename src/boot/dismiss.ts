@@ -27,8 +27,9 @@ function chatListShown(root: HTMLElement): boolean {
 export function dismissBootScreen(root: HTMLElement, doc: Document = document): void {
   const boot = doc.getElementById('vk-boot');
   if (!boot) return;
+  // A stored user whose sign-in the service turned down lands on the welcome page instead.
   const ready = boot.classList.contains('vk-boot-signed-in')
-    ? () => chatListShown(root)
+    ? () => chatListShown(root) || shown(root, '.vk-login-page')
     : () => shown(root, '.vk-login-page');
   let done = false;
   const remove = () => {
