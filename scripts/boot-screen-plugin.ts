@@ -39,10 +39,13 @@ const WELCOME_SELECTORS = [
   '.vk-go-login',
 ];
 
-/** What the signed-in frame uses from it: the home frame's bars and the chat list's rows. */
+/**
+ * What the signed-in frame uses from it: the home frame's bars and the chat list's rows, and the
+ * colour variables (the page's own rules for `html` and `body` are in the head already).
+ */
 const CHATS_SELECTORS = [
   ':root',
-  'html',
+  'html:root',
   'span',
   '.vk-tabbar',
   '.vk-tab',
