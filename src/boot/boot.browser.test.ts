@@ -149,7 +149,7 @@ describe('boot screen', () => {
     expect(rowTexts(mountBoot()).map((r) => r.split('|')[0])).toEqual(['Friend 1', 'Friend 2']);
     document.getElementById('vk-boot')?.parentElement?.remove();
     signIn(Array.from({ length: 60 }, (_, i) => chat(i + 1)));
-    expect(mountBoot().querySelectorAll('.vk-boot-item')).toHaveLength(Math.ceil(innerHeight / 68));
+    expect(mountBoot().querySelectorAll('.vk-boot-item')).toHaveLength(Math.ceil(screen.height / 68));
   });
 
   it('loads an avatar after the first frame only from the web or this origin, falling back when it fails', async () => {

@@ -168,12 +168,16 @@ export function bootScreenHtml(tables: BootTables, base: string, chats: BootChat
       return;
     }
     var fallback = f.avatar || location.origin + '/files/avatars/default.svg';
-    var rows = Math.min(chats.length, Math.ceil(innerHeight / ${BOOT_ROW_HEIGHT}));
+    // Enough rows to fill the screen. (The screen's height, not the window's: reading the window's
+    // lays the page out there and then, a second time, with the rows.)
+    var rows = Math.min(chats.length, Math.ceil(screen.height / ${BOOT_ROW_HEIGHT}));
+    var model = d.createElement('div');
+    model.className = 'vk-boot-item';
+    model.innerHTML = f.row;
     for (var k = 0; k < rows; k++) {
       var chat = chats[k];
-      var row = d.createElement('div');
-      row.className = k === chats.length - 1 ? 'vk-boot-item vk-boot-last' : 'vk-boot-item';
-      row.innerHTML = f.row;
+      var row = model.cloneNode(true);
+      if (k === chats.length - 1) row.classList.add('vk-boot-last');
       var texts = row.querySelectorAll('span, .vk-chat-list-sub');
       texts[0].textContent = text(chat.real_name);
       texts[1].textContent = text(chat.name);
