@@ -165,15 +165,14 @@ describe('boot screen', () => {
     // Every address each picture is given, before a load or an error can answer.
     const given = imgs.map(() => [] as string[]);
     const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src') as PropertyDescriptor;
-    imgs.forEach((img, i) =>
+    for (const [i, img] of imgs.entries())
       Object.defineProperty(img, 'src', {
         get: () => src.get?.call(img),
         set: (v: string) => {
           given[i].push(v);
           src.set?.call(img, v);
         },
-      }),
-    );
+      });
     await frames(1);
     expect(given.flat()).toEqual([]);
     await frames(1);
