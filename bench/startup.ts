@@ -3,7 +3,8 @@
 // - the welcome page usable ("Login Now" painted, uncovered and taking a tap, which must then do what
 //   it should) beside a bare Ionic React app with one page and one button, built and served alike
 //   (bench/peer-ionic); and how long such a tap takes to be answered, on both;
-// - a signed-in start to a usable chat list from the cache beside the same peer;
+// - a signed-in start to a usable chat list from the cache beside the same peer, and its first
+//   contentful paint beside the blank page;
 // - the scripts (gzip) the welcome page loads until the app has taken over, and the layout shift of
 //   the take-over.
 // Run: npx tsx bench/startup.ts [--no-build] [--runs N] [--list]
@@ -199,6 +200,9 @@ for (const throttle of [1, 4]) {
   );
   console.log(
     `  signed-in start to a usable chat list from the cache: ${m('chats', 'usable').toFixed(0)} ms (${spread(r('chats', 'usable'))}); ratio to the bare Ionic app ${(m('chats', 'usable') / m('peer', 'usable')).toFixed(2)}×; its first paint ${m('chats', 'fcp').toFixed(0)} ms`,
+  );
+  console.log(
+    `  signed-in first contentful paint (the cached chat list): ${m('chats', 'fcp').toFixed(0)} ms (${spread(r('chats', 'fcp'))}), blank ${m('blank', 'fcp').toFixed(0)} ms; ratio ${(m('chats', 'fcp') / m('blank', 'fcp')).toFixed(2)}×`,
   );
   console.log(
     `  tap at the usable moment to its effect shown: welcome ${m('welcome', 'effect').toFixed(0)} ms (${spread(r('welcome', 'effect'))}), bare Ionic app ${m('peer', 'effect').toFixed(0)} ms (${spread(r('peer', 'effect'))}), chat list ${m('chats', 'effect').toFixed(0)} ms (${spread(r('chats', 'effect'))})`,

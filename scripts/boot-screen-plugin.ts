@@ -1,8 +1,16 @@
 // Writes the page's own first frame into index.html at build (and dev) time, with its texts taken
 // from the translation tables, so the first paint needs no script.
+
+import { addCircle } from 'ionicons/icons';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { type BootTables, type BootTexts, bootScreenCss, bootScreenHtml } from '../src/boot/bootScreen.ts';
+import {
+  type BootTables,
+  type BootTexts,
+  bootChatsCss,
+  bootScreenCss,
+  bootScreenHtml,
+} from '../src/boot/bootScreen.ts';
 import { en } from '../src/locales/en.ts';
 import { ja } from '../src/locales/ja.ts';
 import { zhHans } from '../src/locales/zhHans.ts';
@@ -19,8 +27,8 @@ function texts(t: Record<string, string>): BootTexts {
   };
 }
 
-/** What the boot markup uses from the app's stylesheet (see src/boot/bootScreen.ts). */
-const BOOT_SELECTORS = [
+/** What the welcome page's first frame uses from the app's stylesheet (see src/boot/bootScreen.ts). */
+const WELCOME_SELECTORS = [
   ':root',
   'html',
   'body',
@@ -29,11 +37,33 @@ const BOOT_SELECTORS = [
   '.vk-welcome-subtitle',
   '.vk-welcome-actions',
   '.vk-go-login',
+];
+
+/**
+ * What the signed-in frame uses from it: the home frame's bars and the chat list's rows, and the
+ * colour variables (the page's own rules for `html` and `body` are in the head already).
+ */
+const CHATS_SELECTORS = [
+  ':root',
+  'html:root',
+  'span',
   '.vk-tabbar',
   '.vk-tab',
   '.vk-tab-active',
   '.vk-appbar-title',
+  '.vk-chat-list-avatar',
+  '.vk-chat-list-title',
+  '.vk-chat-badge',
+  '.vk-chat-list-sub',
+  '.vk-chat-list-date',
 ];
+
+/** The add button's icon as an element of the page, drawn in the text's colour. */
+function inlineIcon(dataUrl: string): string {
+  const svg = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  if (!svg.startsWith('<svg')) throw new Error('boot screen: the add icon is not an SVG');
+  return svg.replace(/ class='[^']*'/, ' aria-hidden="true"');
+}
 
 interface Rule {
   prelude: string;
@@ -82,7 +112,7 @@ const varRefs = (text: string) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m)
  * Inlined, they let the page paint before the app's stylesheet has arrived, which is then fetched
  * without holding the first frame; everything else would only be parsed ahead of that paint.
  */
-export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS, seed = ''): string {
+export function criticalCss(css: string, wanted: string[] = WELCOME_SELECTORS, seed = ''): string {
   const keep = (rules: Rule[]): Rule[] =>
     rules.flatMap((r) => {
       if (r.inner) {
@@ -128,22 +158,15 @@ export function criticalCss(css: string, wanted: string[] = BOOT_SELECTORS, seed
   return emit(kept);
 }
 
-/**
- * The first frame gets the part of the app's stylesheet it needs inline. The app's code, its
- * stylesheet and the entry are asked for only once that frame is drawn: fetched and parsed while
- * the page was still to paint, they held the paint back. The app's import waits for the stylesheet
- * before it runs.
- */
-function startup(
+/** The CSS files a chunk and the chunks it imports statically ask for, and those chunks' files. */
+function closure(
   bundle: OutputBundle,
-  base: string,
-  entry: string,
-  bootCss: string,
-): { style: string; loader: string } | undefined {
-  const start = Object.values(bundle).find(
-    (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/startup.tsx'),
+  suffix: string,
+): { scripts: Set<string>; css: Set<string> } | undefined {
+  const first = Object.values(bundle).find(
+    (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith(suffix),
   );
-  if (!start) return undefined;
+  if (!first) return undefined;
   const scripts = new Set<string>();
   const css = new Set<string>();
   const walk = (chunk: OutputChunk) => {
@@ -155,13 +178,39 @@ function startup(
       if (next?.type === 'chunk') walk(next);
     }
   };
-  walk(start);
-  const critical = [...css]
+  walk(first);
+  return { scripts, css };
+}
+
+/** One set of rules over all the files: a custom property may be defined in one and used in another. */
+function rulesOf(bundle: OutputBundle, files: Iterable<string>, wanted: string[], seed: string): string {
+  const css = [...files]
     .map((f) => {
       const asset = bundle[f];
-      return asset?.type === 'asset' ? criticalCss(String(asset.source), BOOT_SELECTORS, bootCss) : '';
+      return asset?.type === 'asset' ? String(asset.source) : '';
     })
     .join('');
+  return criticalCss(css, wanted, seed);
+}
+
+/**
+ * The first frame gets the part of the app's stylesheet it needs inline. The app's code, its
+ * stylesheet and the entry are asked for only once that frame is drawn: fetched and parsed while
+ * the page was still to paint, they held the paint back. The app's import waits for the stylesheet
+ * before it runs.
+ */
+function startup(
+  bundle: OutputBundle,
+  base: string,
+  entry: string,
+  seed: string,
+): { style: string; loader: string; chatsCss: string } | undefined {
+  const start = closure(bundle, '/src/startup.tsx');
+  const chats = closure(bundle, '/src/pages/chat/index.tsx');
+  if (!start || !chats) return undefined;
+  const { scripts, css } = start;
+  const critical = rulesOf(bundle, css, WELCOME_SELECTORS, seed);
+  const chatsCss = rulesOf(bundle, new Set([...css, ...chats.css]), CHATS_SELECTORS, bootChatsCss);
   const urls = (files: Set<string>) => JSON.stringify([...files].map((f) => base + f));
   const loader = `<script>
 (function () {
@@ -176,6 +225,9 @@ function startup(
         d.head.appendChild(el);
       }
       window.__vkPainted = true;
+      // The environment file is the first thing start-up needs: asked for beside the scripts. (A
+      // first fetch costs the page a few milliseconds it used to pay before its first paint.)
+      window.__vkEnv = fetch(${JSON.stringify(`${base}env/.env`)}, { cache: 'no-store' });
       ${urls(css)}.forEach(function (href) { add('link', { rel: 'preload', as: 'style', href: href }); });
       ${urls(scripts)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
       add('script', { type: 'module', src: ${JSON.stringify(entry)} });
@@ -183,17 +235,22 @@ function startup(
   });
 })();
 </script>`;
-  return { style: `<style>${critical}</style>`, loader };
+  return { style: `<style>${critical}</style>`, loader, chatsCss };
 }
 
 const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 export function bootScreen(): Plugin {
   let base = '/';
+  let defaultAvatar = '';
   return {
     name: 'vokki-boot-screen',
     configResolved(config) {
       base = config.base;
+      // The app's own fallback picture (src/settings.ts), when the build fixes it.
+      const env = config.env as Record<string, string | undefined>;
+      const origin = env.VITE_SERVICE_ORIGIN?.replace(/\/$/, '');
+      defaultAvatar = env.VITE_DEFAULT_AVATAR ?? (origin ? `${origin}/files/avatars/default.svg` : '');
     },
     transformIndexHtml: {
       order: 'post',
@@ -208,10 +265,16 @@ export function bootScreen(): Plugin {
           zh_Hans: texts(zhHans),
           zh_Hant: texts(zhHant),
         };
-        const bootHtml = bootScreenHtml(tables, base);
         const entry = entryTag.exec(html)?.[1];
-        const parts = entry ? startup(ctx.bundle, base, entry, bootScreenCss + bootHtml) : undefined;
-        if (!parts) throw new Error('boot screen: no start-up chunk or entry script in the build');
+        const welcome = bootScreenHtml(tables, base);
+        const parts = entry ? startup(ctx.bundle, base, entry, bootScreenCss + welcome) : undefined;
+        if (!parts)
+          throw new Error('boot screen: no start-up chunk, chat list chunk or entry script in the build');
+        const bootHtml = bootScreenHtml(tables, base, {
+          css: parts.chatsCss,
+          addIcon: inlineIcon(addCircle),
+          defaultAvatar,
+        });
         return html
           .replace(entryTag, '')
           .replace('<!--vk-boot-->', bootHtml + parts.loader)

@@ -33,7 +33,7 @@ export function parseDotenv(text: string): Map<string, string> {
 export async function loadEnv(url = `${import.meta.env.BASE_URL}env/.env`): Promise<void> {
   let res: Response;
   try {
-    // The page starts this request while it parses (index.html), in parallel with the scripts.
+    // The built page starts this request together with the scripts (scripts/boot-screen-plugin.ts).
     const early = (globalThis as { __vkEnv?: Promise<Response> }).__vkEnv;
     (globalThis as { __vkEnv?: Promise<Response> }).__vkEnv = undefined;
     res = await (early && url === `${import.meta.env.BASE_URL}env/.env`

@@ -1,7 +1,7 @@
 // The Chats tab body: the user's friends, newest list from the service after the cached one.
 
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { showConfirm } from '../../components/dialogs/confirm';
 import { IonItem, IonLabel, IonList } from '../../components/ionic/basic';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../components/ionic/sliding';
@@ -12,6 +12,15 @@ import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
 import type { Chat } from '../../state/type/chat';
 import './detail/chat.css';
+
+// A chat row the page's first frame took a tap on is opened when this list takes over
+// (src/boot/dismiss.ts): the chat's code is asked for as soon as the tap is known.
+if (typeof window !== 'undefined') {
+  const tapped = () => (window as { __vkBootTap?: string }).__vkBootTap?.includes('data-chat-id') === true;
+  const preload = () => void import('./detail/index').catch(() => {});
+  if (tapped()) preload();
+  else window.addEventListener('vk-boot-tap', () => tapped() && preload(), { once: true });
+}
 
 function onAvatarError(e: React.SyntheticEvent<HTMLImageElement>): void {
   const img = e.currentTarget;
@@ -40,7 +49,14 @@ const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
 
   return (
     <IonItemSliding>
-      <IonItem button detail={false} onClick={open} lines="none" data-testid="chat-row">
+      <IonItem
+        button
+        detail={false}
+        onClick={open}
+        lines="none"
+        data-testid="chat-row"
+        data-chat-id={chat.id}
+      >
         <img
           slot="start"
           className="vk-chat-list-avatar"
@@ -77,12 +93,16 @@ const ChatRow = observer(function ChatRow({ chat }: { chat: Chat }) {
 
 const ChatPage = observer(function ChatPage() {
   const ctrl = find(ChatController);
+  // Set once the cached list is in (read at once, before the service is asked): the page's first
+  // frame, which drew that list, gives way only then (src/boot/dismiss.ts).
+  const [cacheRead, setCacheRead] = useState(false);
   useEffect(() => {
     void ctrl.getChatList();
+    setCacheRead(true);
   }, [ctrl]);
   const active = ctrl.chatList.filter((c) => c.status);
   return (
-    <div className="vk-chat-list" data-testid="chat-list">
+    <div className="vk-chat-list" data-testid="chat-list" data-cache-read={cacheRead || undefined}>
       <IonList lines="none">
         {active.map((c) => (
           <ChatRow key={c.id} chat={c} />
