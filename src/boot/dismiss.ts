@@ -35,7 +35,6 @@ export function dismissBootScreen(root: HTMLElement, doc: Document = document): 
   const remove = () => {
     if (done) return;
     done = true;
-    observer.disconnect();
     clearTimeout(fallback);
     // From here a tap goes to the app's own screen; one the first frame took is replayed on it.
     boot.classList.add('vk-boot-leaving');
@@ -46,9 +45,8 @@ export function dismissBootScreen(root: HTMLElement, doc: Document = document): 
   const check = () => {
     if (!done && ready()) remove();
   };
-  const observer = new MutationObserver(check);
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  // What the observer cannot see (an icon's shadow tree) is looked at once a frame.
+  // Looked at once a frame, just before it is drawn: what the screen is made of changes many times
+  // a frame while the app starts, and part of it (an icon's shadow tree) no observer would see.
   const poll = () => {
     check();
     if (!done) requestAnimationFrame(poll);

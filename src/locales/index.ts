@@ -39,9 +39,20 @@ const changed = () => {
 
 const placeholder = /\{\{\s*([\w.]+)\s*\}\}/g;
 
+// Every text on screen is looked up through this, so each locale's chain is worked out once.
+const chains = new Map<string, readonly string[]>();
+function lookupChain(locale: string): readonly string[] {
+  let chain = chains.get(locale);
+  if (!chain) {
+    chain = [locale, ...fallbackChain(locale)];
+    chains.set(locale, chain);
+  }
+  return chain;
+}
+
 function lookup(locale: string, key: string, vars?: Vars): string {
   let text: string | undefined;
-  for (const name of [locale, ...fallbackChain(locale)]) {
+  for (const name of lookupChain(locale)) {
     text = tables.get(name)?.[key];
     if (text !== undefined) break;
   }
@@ -79,17 +90,16 @@ export const i18n = {
     }
     return Promise.resolve();
   },
-  // One namespace only; the parameter keeps the usual call shape.
-  addResourceBundle(locale: string, _namespace: string, table: Table): void {
+  addResourceBundle(locale: string, table: Table): void {
     tables.set(locale, { ...tables.get(locale), ...table });
     // Bound lookups of every locale may fall back to this one: new functions, so memoised uses see it.
     fixed.clear();
     changed();
   },
-  hasResourceBundle(locale: string, _namespace: string): boolean {
+  hasResourceBundle(locale: string): boolean {
     return tables.has(locale);
   },
-  getResourceBundle(locale: string, _namespace: string): Table | undefined {
+  getResourceBundle(locale: string): Table | undefined {
     return tables.get(locale);
   },
 };
@@ -113,7 +123,7 @@ export function useTranslation(): { t: Translate; i18n: typeof i18n } {
  * fallbacks that exists), for the page's lang: screen readers and fonts pick their rules by it.
  */
 export function pageLang(locale: string): string {
-  const shown = [locale, ...fallbackChain(locale)].find((name) => localeNames.includes(name)) ?? 'en';
+  const shown = lookupChain(locale).find((name) => localeNames.includes(name)) ?? 'en';
   return shown === 'zh' ? 'zh-Hans' : shown.replace(/_/g, '-');
 }
 
@@ -121,14 +131,14 @@ const loading = new Map<string, Promise<void>>();
 
 /** Loads the tables a locale looks its texts up in (its own and its fallbacks') once. */
 export function loadLocale(locale: string): Promise<void> {
-  const names = [locale, ...fallbackChain(locale)].filter((name) => name in tableLoaders);
+  const names = lookupChain(locale).filter((name) => name in tableLoaders);
   return Promise.all(
     names.map((name) => {
       let pending = loading.get(name);
       if (!pending) {
         pending = tableLoaders[name]().then(
           (table) => {
-            i18n.addResourceBundle(name, 'translation', table);
+            i18n.addResourceBundle(name, table);
           },
           (e: unknown) => {
             // Tried again next time; meanwhile the fallbacks show.
@@ -144,9 +154,7 @@ export function loadLocale(locale: string): Promise<void> {
 }
 
 const loaded = (locale: string) =>
-  [locale, ...fallbackChain(locale)].every(
-    (name) => !(name in tableLoaders) || i18n.hasResourceBundle(name, 'translation'),
-  );
+  lookupChain(locale).every((name) => !(name in tableLoaders) || i18n.hasResourceBundle(name));
 
 let wanted = '';
 

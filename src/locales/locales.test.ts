@@ -29,7 +29,7 @@ describe('tables', () => {
 
   it('registers zh as Simplified Chinese', async () => {
     await loadLocale('zh');
-    expect(i18n.getResourceBundle('zh', 'translation')).toEqual(zhHans);
+    expect(i18n.getResourceBundle('zh')).toEqual(zhHans);
   });
 });
 
