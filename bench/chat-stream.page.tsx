@@ -32,6 +32,9 @@ function messages(n: number): Message[] {
 }
 
 // Every row reads its message, and the list reads every message: any append redraws all rows.
+// Kept at the bottom (as a chat must be, and as ours is) when the benchmark asks; by default it
+// stays where it was drawn, at the top, and never paints the text that streams in.
+let naiveFollows = false;
 const NaiveRow = ({ m }: { m: Message }) => {
   counters.bubbles += 1;
   return (
@@ -47,8 +50,18 @@ const NaiveRow = ({ m }: { m: Message }) => {
 const NaiveList = observer(function NaiveList() {
   const list = find(ChatController).messageList;
   const contents = list.map((m) => m.content);
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (naiveFollows && el.current) el.current.scrollTop = el.current.scrollHeight;
+  });
   return (
-    <div className="vk-chat-scroller" data-testid="chat-scroller" data-n={contents.length}>
+    <div
+      ref={el}
+      className="vk-chat-scroller"
+      data-testid="chat-scroller"
+      data-n={contents.length}
+      style={naiveFollows ? { height: '100%' } : undefined}
+    >
       {list.map((m, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the naive list is the baseline on purpose
         <NaiveRow key={i} m={m} />
@@ -96,7 +109,7 @@ const FloorList = observer(function FloorList() {
   );
 });
 
-type Mode = 'list' | 'naive' | 'peer' | 'floor';
+type Mode = 'list' | 'naive' | 'naive-follows' | 'peer' | 'floor';
 let scrollerSelector = '[data-testid="chat-scroller"]';
 const scroller = () => document.querySelector<HTMLElement>(scrollerSelector)!;
 
@@ -132,7 +145,11 @@ const api = {
         />
       );
     } else if (mode === 'floor') body = <FloorList />;
-    else body = mode === 'list' ? <ChatHistory chatId="1" /> : <NaiveList />;
+    else if (mode === 'list') body = <ChatHistory chatId="1" />;
+    else {
+      naiveFollows = mode === 'naive-follows';
+      body = <NaiveList />;
+    }
     const root = createRoot(document.getElementById('root')!);
     root.render(
       <IonApp>
@@ -150,8 +167,10 @@ const api = {
     requestAnimationFrame(tick);
   },
 
-  /** Streams one answer, one append frame per animation frame; marks each frame for the trace. */
-  async stream(frames: number) {
+  /** Streams one answer, one append frame per animation frame; marks each frame for the trace.
+   * With `empty`, every piece has no text: the frames then cost only the marks, the controller
+   * taking each piece and the animation frame, which every list pays alike. */
+  async stream(frames: number, empty = false) {
     const chat = find(ChatController);
     chat.sendSocketMessage = chat.sendSocketMessage.bind(chat);
     runInAction(() => {
@@ -164,7 +183,7 @@ const api = {
     for (let i = 0; i < frames; i++) {
       await nextFrame();
       performance.mark(`f${i}`);
-      const piece = 'abcde'.slice(0, 3 + (i % 3));
+      const piece = empty ? '' : 'abcde'.slice(0, 3 + (i % 3));
       chat.receiveMessage(JSON.stringify({ type: 'message', show_type: 'append', data: { content: piece } }));
     }
     await nextFrame();

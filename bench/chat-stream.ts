@@ -1,8 +1,10 @@
 // Streaming and prepending figures for the chat history, at 4x CPU throttle in Chromium.
 // Builds bench/chat-stream.html (React's profiling build, for commit counts), drives it with
 // Playwright, and reads main-thread time per frame from a Chrome trace.
-// Beside ours it streams into a naive list, into a published chat kit's list (the peer), and into a
-// floor: one text node in plain markup, the least any list fed by the same controller can cost.
+// Beside ours it streams into a naive list (as it was drawn, and kept at the bottom), into a
+// published chat kit's list (the peer), and into a floor: one text node in plain markup, the least
+// any list fed by the same controller can cost. Frames whose pieces carry no text show what the
+// harness and the controller cost alone.
 // Run: npx tsx bench/chat-stream.ts   (BENCH_FRAMES, BENCH_NAIVE_FRAMES, BENCH_PEER_FRAMES change the
 // stream lengths)
 import { copyFileSync, mkdtempSync } from 'node:fs';
@@ -65,10 +67,11 @@ function quantile(xs: number[], q: number): number {
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
-type Mode = 'list' | 'naive' | 'peer' | 'floor';
+type Mode = 'list' | 'naive' | 'naive-follows' | 'peer' | 'floor';
 const LABEL: Record<Mode, string> = {
   list: 'history list',
   naive: 'naive list',
+  'naive-follows': 'naive list, kept at the bottom',
   peer: 'peer list',
   floor: 'floor (one text node)',
 };
@@ -175,22 +178,24 @@ async function heapMB(page: Page): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-async function stream(mode: Mode, history: number, frames: number): Promise<StreamFigures> {
+async function stream(mode: Mode, history: number, frames: number, empty = false): Promise<StreamFigures> {
   const page = await openPage(mode, history);
   const { result, trace } = await traced(page, () =>
     page.evaluate(
-      (n) =>
+      ([n, e]) =>
         (
-          window as never as { bench: { stream: (n: number) => Promise<Record<string, number>> } }
-        ).bench.stream(n),
-      frames,
+          window as never as {
+            bench: { stream: (n: number, e: boolean) => Promise<Record<string, number>> };
+          }
+        ).bench.stream(n, e),
+      [frames, empty] as const,
     ),
   );
   const { busy, long } = perInterval(trace, 'f', frames);
   const heap = await heapMB(page);
   await page.close();
   return {
-    label: `${LABEL[mode]}, ${history} messages`,
+    label: `${LABEL[mode]}${empty ? ', nothing appended' : ''}, ${history} messages`,
     frames,
     median: median(busy),
     p95: quantile(busy, 0.95),
@@ -278,7 +283,12 @@ try {
   const peerSmall = await stream('peer', 50, PEER_FRAMES);
   const floorBig = await stream('floor', 1000, NAIVE_FRAMES);
   const floorSmall = await stream('floor', 50, NAIVE_FRAMES);
-  for (const f of [big, small, naiveBig, naiveSmall, peerBig, peerSmall, floorBig, floorSmall]) {
+  const followBig = await stream('naive-follows', 1000, NAIVE_FRAMES);
+  const followSmall = await stream('naive-follows', 50, NAIVE_FRAMES);
+  const idleBig = await stream('list', 1000, NAIVE_FRAMES, true);
+  const idleSmall = await stream('list', 50, NAIVE_FRAMES, true);
+  const all = [big, small, naiveBig, naiveSmall, peerBig, peerSmall, floorBig, floorSmall];
+  for (const f of [...all, followBig, followSmall, idleBig, idleSmall]) {
     console.log(
       `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px; JS heap ${f.heapMB.toFixed(1)} MB`,
     );
@@ -309,6 +319,12 @@ try {
   );
   console.log(
     `floor: the same controller feeding one text node in plain markup, over the first ${NAIVE_FRAMES} frames: median ${ms(floorBig.median)} / p95 ${ms(floorBig.p95)} at 1000, ${ms(floorSmall.median)} / ${ms(floorSmall.p95)} at 50; history list / floor (median) 1000 messages ${ratio(big.head.median, floorBig.median)}, 50 messages ${ratio(small.head.median, floorSmall.median)}; floor / naive (median) 1000 messages ${ratio(floorBig.median, naiveBig.median)}, 50 messages ${ratio(floorSmall.median, naiveSmall.median)}`,
+  );
+  console.log(
+    `naive list kept at the bottom, over the first ${NAIVE_FRAMES} frames: median ${ms(followBig.median)} / p95 ${ms(followBig.p95)} at 1000, ${ms(followSmall.median)} / ${ms(followSmall.p95)} at 50; history list / it (median) 1000 messages ${ratio(big.head.median, followBig.median)}, 50 messages ${ratio(small.head.median, followSmall.median)}`,
+  );
+  console.log(
+    `nothing appended (the marks, the controller taking each piece, the animation frame), history list, ${NAIVE_FRAMES} frames: median ${ms(idleBig.median)} / p95 ${ms(idleBig.p95)} at 1000, ${ms(idleSmall.median)} / ${ms(idleSmall.p95)} at 50`,
   );
   console.log(
     `JS heap after the stream, 1000 messages: history list ${big.heapMB.toFixed(1)} MB; history list / naive ${(big.heapMB / naiveBig.heapMB).toFixed(2)}x, history list / peer ${(big.heapMB / peerBig.heapMB).toFixed(2)}x`,

@@ -10,15 +10,20 @@ afterEach(() => {
   for (const el of drawn.splice(0)) el.remove();
 });
 
-/** A bubble in a scroller that, as the history does, is kept at its bottom. */
+/** A bubble in a scroller that, as the history does, is kept at its bottom. As there, the bubble
+ * is as wide as its text, up to its limit. */
 function bubble(): { box: HTMLElement; host: HTMLElement; follow: () => void } {
   const scroller = document.createElement('div');
   scroller.style.cssText = 'height: 500px; overflow-y: auto';
+  const column = document.createElement('div');
+  column.className = 'vk-msg-col';
+  column.style.alignItems = 'flex-start';
   const box = document.createElement('div');
   box.className = 'vk-bubble vk-bubble-ai';
   const host = document.createElement('span');
   box.append(host);
-  scroller.append(box);
+  column.append(box);
+  scroller.append(column);
   document.body.append(scroller);
   drawn.push(scroller);
   return { box, host, follow: () => scroller.scrollTo(0, scroller.scrollHeight) };
@@ -57,25 +62,36 @@ const cases: [string, string][] = [
   ['prose', prose],
   ['one unbroken run', 'abcde'.repeat(700)],
   ['paragraphs and blank lines', prose.replace(/\. /g, '.\n').replace(/(\d)0 /g, '$10\n\n')],
+  ['short lines that never wrap', Array.from({ length: 80 }, (_, i) => `Line ${i}.\n`).join('')],
   ['Japanese', '今日はとても良い天気でしたね。駅の近くの公園を散歩しました。'.repeat(100)],
 ];
+
+const size = (el: HTMLElement) => {
+  const r = el.getBoundingClientRect();
+  return [r.width, r.height];
+};
 
 describe('a streamed answer', () => {
   it.each(cases)('wraps %s exactly as the whole text does', async (_, full) => {
     const streamed = bubble();
+    const whole = bubble();
     const text = new StreamedText(streamed.host);
-    for (let at = 0; at < full.length; at += 45) {
+    for (let at = 0, step = 0; at < full.length; at += 45, step++) {
       text.show(full.slice(0, at + 45));
       streamed.follow();
       await frame();
+      // The bubble has its new lines in the frame they appear in.
+      if (step % 9 === 8) {
+        whole.host.textContent = full.slice(0, at + 45);
+        expect(size(streamed.box)).toEqual(size(whole.box));
+      }
     }
     await frame();
-    const whole = bubble();
     whole.host.textContent = full;
     // The lines did move into blocks of their own, else this would compare one node with one node.
     expect(streamed.host.children.length).toBeGreaterThan(2);
     expect(lines(streamed.host)).toEqual(lines(whole.host));
-    expect(streamed.box.getBoundingClientRect().height).toBe(whole.box.getBoundingClientRect().height);
+    expect(size(streamed.box)).toEqual(size(whole.box));
     text.dispose();
   });
 
