@@ -160,7 +160,7 @@ export default defineConfig({
   optimizeDeps: { include: basicDeps },
   build: {
     target: 'es2022',
-    // The start-up chunk (React, Ionic's core, MobX, i18next) is measured by bench/startup.ts in gzip terms.
+    // The start-up chunk (React, Ionic's core, MobX, the texts) is measured by bench/startup.ts in gzip terms.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {

@@ -95,13 +95,7 @@ async function openPage(mode: Mode, history: number): Promise<Page> {
 
 /** Sums the renderer main thread's top-level tasks between consecutive marks; also lists long tasks. */
 function perInterval(trace: TraceEvent[], prefix: string, count: number) {
-  const marks = new Map<string, number>();
-  for (const e of trace)
-    if (e.cat.includes('blink.user_timing') && e.name.startsWith(prefix)) marks.set(e.name, e.ts);
-  const main = mainThread(trace, prefix);
-  const tasks = topLevel(
-    trace.filter((e) => e.ph === 'X' && TASK.has(e.name) && main && e.pid === main.pid && e.tid === main.tid),
-  );
+  const { marks, tasks } = marked(trace, prefix);
   const busy: number[] = [];
   for (let i = 0; i < count; i++) {
     const a = marks.get(`${prefix}${i}`);
@@ -119,6 +113,18 @@ function perInterval(trace: TraceEvent[], prefix: string, count: number) {
   const last = marks.get(`${prefix}${count}`) ?? Number.POSITIVE_INFINITY;
   const long = tasks.filter((t) => t.ts >= first && t.ts <= last && (t.dur ?? 0) > 50_000).length;
   return { busy, long };
+}
+
+/** The marks named `prefix`…, and the top-level tasks of the main thread they were made on. */
+function marked(trace: TraceEvent[], prefix: string) {
+  const marks = new Map<string, number>();
+  for (const e of trace)
+    if (e.cat.includes('blink.user_timing') && e.name.startsWith(prefix)) marks.set(e.name, e.ts);
+  const main = mainThread(trace, prefix);
+  const tasks = topLevel(
+    trace.filter((e) => e.ph === 'X' && TASK.has(e.name) && main && e.pid === main.pid && e.tid === main.tid),
+  );
+  return { marks, tasks };
 }
 
 /** The outermost of nested tasks: this Chromium wraps each ThreadControllerImpl::RunTask in a
@@ -251,14 +257,8 @@ async function prepend() {
       ),
     ),
   );
-  const marks = new Map<string, number>();
-  for (const e of trace)
-    if (e.cat.includes('blink.user_timing') && e.name.startsWith('p')) marks.set(e.name, e.ts);
-  const main = mainThread(trace, 'p');
+  const { marks, tasks } = marked(trace, 'p');
   const longest: number[] = [];
-  const tasks = topLevel(
-    trace.filter((t) => t.ph === 'X' && TASK.has(t.name) && main && t.pid === main.pid && t.tid === main.tid),
-  );
   for (let p = 0; p < 20; p++) {
     const a = marks.get(`p${p}`) ?? 0;
     const b = marks.get(`p${p}-end`) ?? 0;
@@ -287,8 +287,8 @@ try {
   const followSmall = await stream('naive-follows', 50, NAIVE_FRAMES);
   const idleBig = await stream('list', 1000, NAIVE_FRAMES, true);
   const idleSmall = await stream('list', 50, NAIVE_FRAMES, true);
-  const all = [big, small, naiveBig, naiveSmall, peerBig, peerSmall, floorBig, floorSmall];
-  for (const f of [...all, followBig, followSmall, idleBig, idleSmall]) {
+  const rows = [big, small, naiveBig, naiveSmall, peerBig, peerSmall, floorBig, floorSmall];
+  for (const f of [...rows, followBig, followSmall, idleBig, idleSmall]) {
     console.log(
       `${f.label.padEnd(32)} ${String(f.frames).padStart(5)} frames  main thread per frame: median ${ms(f.median)}, p95 ${ms(f.p95)}; long tasks ${f.long}; commits/animation frame ${f.commitsPerFrame.toFixed(2)}; bubbles/frame ${f.bubblesPerFrame.toFixed(2)}; gap to bottom ${f.gapToBottom.toFixed(0)} px; JS heap ${f.heapMB.toFixed(1)} MB`,
     );

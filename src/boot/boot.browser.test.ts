@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { chatJson as chat } from '../testing/chatKit';
 import { type BootTexts, bootScreenHtml } from './bootScreen';
 import { dismissBootScreen } from './dismiss';
 
@@ -25,17 +26,6 @@ function mountBoot(): HTMLElement {
   new Function(script?.textContent ?? '')();
   return holder.querySelector('#vk-boot') as HTMLElement;
 }
-
-const chat = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `tag${id}`,
-  real_name: `Friend ${id}`,
-  avatar: '',
-  last_msg: `last ${id}`,
-  last_date: '12-19',
-  status: true,
-  ...over,
-});
 
 /** A stored user whose cached chat list is `list` (written as it stands when a string). */
 function signIn(list?: unknown): void {

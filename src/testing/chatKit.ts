@@ -1,5 +1,5 @@
 // Test fixtures of the conversation state: a store with a signed-in user, an in-memory chat
-// server behind the socket module, and a message builder.
+// server behind the socket module, and builders of chat-list entries and messages.
 
 import { setEnv } from '../platform/env';
 import { setWebSocketClass, type WebSocketClass } from '../platform/socket';
@@ -84,6 +84,20 @@ export function fakeServer(onConnect?: (c: FakeConnection) => void): {
       if (!c) throw new Error('no connection was opened');
       return c;
     },
+  };
+}
+
+/** A chat-list entry as the service sends it and the app caches it. */
+export function chatJson(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name: `tag${id}`,
+    real_name: `Friend ${id}`,
+    avatar: '',
+    last_msg: `last ${id}`,
+    last_date: '12-19',
+    status: true,
+    ...overrides,
   };
 }
 

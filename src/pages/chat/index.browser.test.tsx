@@ -4,19 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiChat } from '../../state/api/chat';
 import { ChatController } from '../../state/chat';
 import { find } from '../../state/registry';
+import { chatJson } from '../../testing/chatKit';
 import { mount, mounted, settle, unmountAll, waitFor } from '../../testing/mount';
 import ChatPage from './index';
 
-const chat = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `tag${id}`,
-  real_name: `Friend ${id}`,
-  avatar: '/files/avatars/a.svg',
-  last_msg: `last ${id}`,
-  last_date: '12-19',
-  status: true,
-  ...over,
-});
+const chat = (id: number, over: Record<string, unknown> = {}) =>
+  chatJson(id, { avatar: '/files/avatars/a.svg', ...over });
 
 afterEach(() => unmountAll());
 
