@@ -4,7 +4,9 @@
 // Beside ours it streams into a naive list (as it was drawn, and kept at the bottom), into a
 // published chat kit's list (the peer), and into a floor: one text node in plain markup, the least
 // any list fed by the same controller can cost. Frames whose pieces carry no text show what the
-// harness and the controller cost alone.
+// harness and the controller cost alone. A bare page (plain HTML and CSS, no app code, the same
+// pieces appended to one text node by its own few lines of script) shows what this browser asks of
+// any page for such a frame.
 // Run: npx tsx bench/chat-stream.ts   (BENCH_FRAMES, BENCH_NAIVE_FRAMES, BENCH_PEER_FRAMES change the
 // stream lengths)
 import { copyFileSync, mkdtempSync } from 'node:fs';
@@ -44,7 +46,39 @@ await build({
 
 // The static server falls back to index.html for any other path (a favicon request, say).
 copyFileSync(join(outDir, 'bench/chat-stream.html'), join(outDir, 'index.html'));
-const { server, url } = await serveStatic(outDir);
+// Bubbles drawn once in plain markup, sized as ours; each piece is appended to the last one's text
+// node and the bottom is kept by hand, all in the frame's own callback.
+const BARE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>
+body { margin: 0; font-family: sans-serif; font-size: 16px; }
+#s { position: absolute; inset: 0; overflow-y: auto; }
+.b { max-width: 250px; margin: 8px 12px; padding: 10px 12px; border-radius: 10px; line-height: 1.4;
+  white-space: pre-wrap; overflow-wrap: anywhere; background: #f2f2f2; }
+</style></head><body><div id="s">${Array.from(
+  { length: 12 },
+  (_, i) =>
+    `<div class="b">${i}: ${'The quick brown fox jumps over the lazy dog. '.repeat((i % 5) + 1)}</div>`,
+).join('')}<div class="b" id="live"></div></div>
+<script>
+const s = document.getElementById('s');
+const node = document.getElementById('live').appendChild(document.createTextNode(''));
+window.bare = (n, empty) => new Promise((done) => {
+  let i = 0;
+  const frame = () => {
+    performance.mark('f' + i);
+    if (i === n) return done();
+    const piece = empty ? '' : 'abcde'.slice(0, 3 + (i % 3));
+    if (piece) {
+      node.appendData(piece);
+      s.scrollTop = s.scrollHeight;
+    }
+    i++;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+});
+</script></body></html>`;
+const { server, url } = await serveStatic(outDir, { '/bare.html': BARE });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
 interface TraceEvent {
@@ -214,6 +248,29 @@ async function stream(mode: Mode, history: number, frames: number, empty = false
   };
 }
 
+/** The bare page's frames: median and p95 main-thread time per frame. */
+async function streamBare(frames: number, empty: boolean): Promise<{ median: number; p95: number }> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${url}/bare.html`);
+  await page.waitForFunction(() => 'bare' in window);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.waitForTimeout(300);
+  const { trace } = await traced(page, () =>
+    page.evaluate(
+      ([n, e]) =>
+        (window as never as { bare: (n: number, e: boolean) => Promise<void> }).bare(
+          n as number,
+          e as boolean,
+        ),
+      [frames, empty] as const,
+    ),
+  );
+  const { busy } = perInterval(trace, 'f', frames);
+  await page.close();
+  return { median: median(busy), p95: quantile(busy, 0.95) };
+}
+
 /** BENCH_PROFILE=file: the JS self time of the prepends by function, from a CPU profile. */
 async function profiled<T>(page: Page, run: () => Promise<T>): Promise<T> {
   const file = process.env.BENCH_PROFILE;
@@ -287,6 +344,8 @@ try {
   const followSmall = await stream('naive-follows', 50, NAIVE_FRAMES);
   const idleBig = await stream('list', 1000, NAIVE_FRAMES, true);
   const idleSmall = await stream('list', 50, NAIVE_FRAMES, true);
+  const bare = await streamBare(NAIVE_FRAMES, false);
+  const bareIdle = await streamBare(NAIVE_FRAMES, true);
   const rows = [big, small, naiveBig, naiveSmall, peerBig, peerSmall, floorBig, floorSmall];
   for (const f of [...rows, followBig, followSmall, idleBig, idleSmall]) {
     console.log(
@@ -325,6 +384,9 @@ try {
   );
   console.log(
     `nothing appended (the marks, the controller taking each piece, the animation frame), history list, ${NAIVE_FRAMES} frames: median ${ms(idleBig.median)} / p95 ${ms(idleBig.p95)} at 1000, ${ms(idleSmall.median)} / ${ms(idleSmall.p95)} at 50`,
+  );
+  console.log(
+    `bare page (plain HTML and CSS, no app code; its own script appends each piece to one text node), ${NAIVE_FRAMES} frames: median ${ms(bare.median)} / p95 ${ms(bare.p95)}; nothing appended there: ${ms(bareIdle.median)} / ${ms(bareIdle.p95)}; history list / bare page (median, same frames) 1000 messages ${ratio(big.head.median, bare.median)}, 50 messages ${ratio(small.head.median, bare.median)}; bare page / naive (median) 1000 messages ${ratio(bare.median, naiveBig.median)}, 50 messages ${ratio(bare.median, naiveSmall.median)}`,
   );
   console.log(
     `JS heap after the stream, 1000 messages: history list ${big.heapMB.toFixed(1)} MB; history list / naive ${(big.heapMB / naiveBig.heapMB).toFixed(2)}x, history list / peer ${(big.heapMB / peerBig.heapMB).toFixed(2)}x`,
