@@ -79,8 +79,11 @@ const REASON_KEYS: Record<RefusalReason | 'lost', string> = {
   lost: 'chat_send_failed_lost',
 };
 
+// Own keys only: a reason named like an object's built-in ("constructor") is an unknown one.
 const reasonKey = (r: unknown): string =>
-  typeof r === 'string' && r in REASON_KEYS ? REASON_KEYS[r as RefusalReason] : 'chat_send_failed';
+  typeof r === 'string' && Object.hasOwn(REASON_KEYS, r)
+    ? REASON_KEYS[r as RefusalReason]
+    : 'chat_send_failed';
 
 export class ChatController {
   chatList: Chat[] = [];

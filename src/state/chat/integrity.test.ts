@@ -155,6 +155,28 @@ describe('refusals and retries', () => {
     chat.closeSocket();
   });
 
+  it.each(['constructor', 'toString', 'no_such_reason', 42])(
+    'an error frame with the reason %s fails the message with the general reason',
+    async (reason) => {
+      const chat = new ChatController();
+      await open(chat, 7);
+      chat.initSocket();
+      await vi.advanceTimersByTimeAsync(2);
+      const conn = service.server.last();
+      conn.onsent = undefined;
+      say(chat, 7, 'a');
+      const [a] = chat.messageList;
+      conn.frame({
+        type: 'error',
+        chat_id: 7,
+        client_id: a.clientId,
+        data: { chat_id: 7, content: 'a', reason },
+      });
+      expect(a).toMatchObject({ status: 'failed', failReason: 'chat_send_failed' });
+      chat.closeSocket();
+    },
+  );
+
   it('a message over the limit fails at once without going out', async () => {
     const chat = new ChatController();
     await open(chat, 7);
