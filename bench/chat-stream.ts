@@ -110,11 +110,19 @@ const LABEL: Record<Mode, string> = {
   floor: 'floor (one text node)',
 };
 
-async function openPage(mode: Mode, history: number): Promise<Page> {
+/** A phone-sized page at `path`, once its script has put `global` on the window; `throttle` then
+ * slows its CPU. */
+async function openAt(path: string, global: string) {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(`${url}/bench/chat-stream.html`);
-  await page.waitForFunction(() => 'bench' in window);
+  await page.goto(`${url}${path}`);
+  await page.waitForFunction((g) => g in window, global);
+  const throttle = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, throttle };
+}
+
+async function openPage(mode: Mode, history: number): Promise<Page> {
+  const { page, throttle } = await openAt('/bench/chat-stream.html', 'bench');
   await page.evaluate(
     ([m, h]) =>
       (window as never as { bench: { mount: (a: string, b: number) => Promise<void> } }).bench.mount(
@@ -123,7 +131,7 @@ async function openPage(mode: Mode, history: number): Promise<Page> {
       ),
     [mode, history] as const,
   );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle();
   return page;
 }
 
@@ -250,19 +258,12 @@ async function stream(mode: Mode, history: number, frames: number, empty = false
 
 /** The bare page's frames: median and p95 main-thread time per frame. */
 async function streamBare(frames: number, empty: boolean): Promise<{ median: number; p95: number }> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const cdp = await page.context().newCDPSession(page);
-  await page.goto(`${url}/bare.html`);
-  await page.waitForFunction(() => 'bare' in window);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const { page, throttle } = await openAt('/bare.html', 'bare');
+  await throttle();
   await page.waitForTimeout(300);
   const { trace } = await traced(page, () =>
     page.evaluate(
-      ([n, e]) =>
-        (window as never as { bare: (n: number, e: boolean) => Promise<void> }).bare(
-          n as number,
-          e as boolean,
-        ),
+      ([n, e]) => (window as never as { bare: (n: number, e: boolean) => Promise<void> }).bare(n, e),
       [frames, empty] as const,
     ),
   );

@@ -128,13 +128,19 @@ describe('answers bound to what they answer', () => {
 });
 
 describe('refusals and retries', () => {
-  it('an error frame marks its own message failed with the reason; retry resends it under its id', async () => {
+  /** Chat 7 open over a connection whose service these tests play by hand. */
+  async function byHand() {
     const chat = new ChatController();
     await open(chat, 7);
     chat.initSocket();
     await vi.advanceTimersByTimeAsync(2);
     const conn = service.server.last();
-    conn.onsent = undefined; // this test plays the service by hand
+    conn.onsent = undefined;
+    return { chat, conn };
+  }
+
+  it('an error frame marks its own message failed with the reason; retry resends it under its id', async () => {
+    const { chat, conn } = await byHand();
     say(chat, 7, 'a');
     say(chat, 7, 'b');
     const [a, b] = chat.messageList;
@@ -158,12 +164,7 @@ describe('refusals and retries', () => {
   it.each(['constructor', 'toString', 'no_such_reason', 42])(
     'an error frame with the reason %s fails the message with the general reason',
     async (reason) => {
-      const chat = new ChatController();
-      await open(chat, 7);
-      chat.initSocket();
-      await vi.advanceTimersByTimeAsync(2);
-      const conn = service.server.last();
-      conn.onsent = undefined;
+      const { chat, conn } = await byHand();
       say(chat, 7, 'a');
       const [a] = chat.messageList;
       conn.frame({
