@@ -274,9 +274,6 @@ export async function openDatabase(target: string, opts: { poolSize?: number } =
     raw.pragma('busy_timeout = 2000');
     db = new SqliteDb(raw);
   }
-  await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    module TEXT NOT NULL, idx INTEGER NOT NULL, applied_at BIGINT NOT NULL,
-    PRIMARY KEY (module, idx))`);
   return db;
 }
 
@@ -285,6 +282,10 @@ export async function migrate(db: Db, modules: ServiceModule[]): Promise<void> {
   const schema = db.dialect === 'postgres' ? postgresSchema : (s: string) => s;
   await db.tx(async () => {
     await db.lock('vokki migrations');
+    // Inside the lock: PostgreSQL's IF NOT EXISTS does not stop two fresh starts racing on the same name.
+    await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+      module TEXT NOT NULL, idx INTEGER NOT NULL, applied_at BIGINT NOT NULL,
+      PRIMARY KEY (module, idx))`);
     for (const m of modules) {
       for (const [idx, sql] of m.migrations.entries()) {
         if (await db.get('SELECT 1 FROM migrations WHERE module = ? AND idx = ?', m.name, idx)) continue;

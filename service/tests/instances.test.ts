@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceModule } from '../src/context';
+import { migrate, openDatabase } from '../src/db';
 import { Client, call, firstChatId, outbox, runMain, type Service } from './harness';
 import { onPostgres, testDatabaseFor } from './postgres';
 
@@ -124,4 +126,29 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     while (!(await answered()) && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
     expect(await answered()).toBe(true);
   }, 70_000);
+});
+
+describe.skipIf(!onPostgres)('instances starting together on a fresh database', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vokki-fresh-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('each finds the schema made once, whichever of them made it', async () => {
+    const tables = ['CREATE TABLE one (id INTEGER PRIMARY KEY)', 'CREATE TABLE two (id INTEGER PRIMARY KEY)'];
+    for (let round = 0; round < 3; round++) {
+      const url = (await testDatabaseFor(path.join(dir, String(round)))) as string;
+      const dbs = await Promise.all(Array.from({ length: 6 }, () => openDatabase(url, { poolSize: 1 })));
+      try {
+        const runs = await Promise.allSettled(
+          dbs.map((db) => migrate(db, [{ name: 'm', migrations: tables } as ServiceModule])),
+        );
+        expect(runs.filter((r) => r.status === 'rejected')).toEqual([]);
+        expect(await dbs[0].all('SELECT module, idx FROM migrations ORDER BY idx')).toEqual([
+          { module: 'm', idx: 0 },
+          { module: 'm', idx: 1 },
+        ]);
+      } finally {
+        await Promise.all(dbs.map((db) => db.close()));
+      }
+    }
+  }, 30_000);
 });
