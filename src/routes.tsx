@@ -14,6 +14,8 @@ export interface RouteEntry {
 }
 
 let holds = 0;
+/** The screen the background loading fetches now, with the chunks its code imports. */
+let inFlight: Promise<void> = Promise.resolve();
 
 /**
  * Pauses the background loading of screens until the returned release is called: a screen whose
@@ -27,6 +29,12 @@ export function holdPreloads(): () => void {
     if (held) holds--;
     held = false;
   };
+}
+
+/** Holds the background loading for good; resolves once the screen it was loading is in. */
+export function settlePreloads(): Promise<void> {
+  holdPreloads();
+  return inFlight;
 }
 
 /**
@@ -49,9 +57,9 @@ export function preloadScreens(): () => void {
     }
     const load = queue.shift();
     if (!load) return;
-    load()
-      .catch(() => {})
-      .finally(() => idle(next));
+    const loading = load().catch(() => {});
+    inFlight = loading;
+    loading.finally(() => idle(next));
   };
   idle(next);
   return () => {

@@ -12,6 +12,7 @@ import { loadEnv } from './platform/env';
 import { isNative } from './platform/native';
 import { startPwa, watchPage } from './platform/pwa';
 import { type Box, openBox } from './platform/store';
+import { settlePreloads } from './routes';
 import { settings } from './settings';
 import { knownLanguage, localeOf } from './state/config';
 import { StoreKey } from './state/keys';
@@ -75,7 +76,7 @@ export async function start(rootEl: HTMLElement, steps: StartupSteps = defaultSt
   );
   dismissBootScreen(rootEl);
   watchPage();
-  startPwa(isNative());
+  startPwa(isNative(), settlePreloads);
   return true;
 }
 

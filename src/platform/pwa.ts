@@ -69,23 +69,32 @@ export function watchPage(win: Window = window, status: AppStatus = appStatus): 
   };
 }
 
+/** The longest the Reload waits for the page's own loading to settle before it lets the new worker in. */
+export const SETTLE_WAIT_MS = 2000;
+
 /**
  * Registers the worker; a waiting one (new now, or left from an earlier visit) offers the update.
  * `controllers` reports a change of the page's worker: when another tab let the new build in first,
  * this page is already under it, and its Reload only has to reload.
+ *
+ * `settle` stops the page's background loading and resolves once what it had started is in. The
+ * browser stops the old worker to let the new one in, and a request of the page in that moment
+ * starts the old one again: Chromium then leaves the new worker waiting, and even a reload waits on it.
  */
 export async function registerWorker(
   host: WorkerHost,
   status: AppStatus = appStatus,
   reload: () => void = () => location.reload(),
   controllers?: EventTarget,
+  settle: () => Promise<void> = async () => {},
 ): Promise<void> {
   let accepted = false;
   host.addEventListener('waiting', () => {
     status.offerUpdate(() => {
       accepted = true;
       host.addEventListener('controlling', reload);
-      host.messageSkipWaiting();
+      const cap = new Promise((r) => setTimeout(r, SETTLE_WAIT_MS));
+      void Promise.race([settle().catch(() => {}), cap]).then(() => host.messageSkipWaiting());
     });
   });
   controllers?.addEventListener('controllerchange', () => {
@@ -116,8 +125,11 @@ export function warmFileCache(
   for (const url of [...urls].slice(0, 50)) get(url).catch(() => {});
 }
 
-/** Installs the worker in production web builds; the dev server, tests and native builds run without. */
-export function startPwa(native: boolean): void {
+/**
+ * Installs the worker in production web builds; the dev server, tests and native builds run without.
+ * `settle` is as for registerWorker.
+ */
+export function startPwa(native: boolean, settle?: () => Promise<void>): void {
   if (!import.meta.env.PROD || native || !('serviceWorker' in navigator)) return;
   if (!navigator.serviceWorker.controller) {
     navigator.serviceWorker.addEventListener('controllerchange', () => warmFileCache(), { once: true });
@@ -128,6 +140,7 @@ export function startPwa(native: boolean): void {
       appStatus,
       () => location.reload(),
       navigator.serviceWorker,
+      settle,
     ),
   );
 }

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../locales';
-import { AppStatus, registerWorker, type WorkerHost } from '../../platform/pwa';
+import { AppStatus, registerWorker, SETTLE_WAIT_MS, type WorkerHost } from '../../platform/pwa';
 import { mount as mountNode } from '../../testing/mount';
 import { AppNotices } from '.';
 
@@ -53,11 +53,34 @@ describe('update notice', () => {
     const button = alert?.querySelector('button');
     expect(button?.textContent).toBe('Reload');
     await act(async () => button?.click());
-    expect(host.skips).toBe(1);
+    await vi.waitFor(() => expect(host.skips).toBe(1));
     expect(reload).not.toHaveBeenCalled();
     expect(el.querySelector('[role=alert]')).toBeNull();
     host.fire('controlling');
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the new worker in only once the page has settled, or after a bound if it never does', async () => {
+    vi.useFakeTimers();
+    try {
+      for (const settles of [true, false]) {
+        const status = new AppStatus();
+        const host = fakeHost();
+        let done = () => {};
+        const settle = () => new Promise<void>((r) => (done = r));
+        await registerWorker(host, status, vi.fn(), undefined, settle);
+        host.fire('waiting');
+        status.reload();
+        await vi.advanceTimersByTimeAsync(SETTLE_WAIT_MS - 100);
+        expect(host.skips).toBe(0);
+        if (settles) done();
+        else await vi.advanceTimersByTimeAsync(100);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(host.skips).toBe(1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('only reloads when another tab already let the new build in', async () => {
